@@ -1,0 +1,3 @@
+export interface AnalyticsService {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+}

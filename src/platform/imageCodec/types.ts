@@ -1,0 +1,11 @@
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageCodecService {
+  /** Decodes, doubles width and height by nearest-neighbour sampling, encodes JPEG quality 100; off the UI thread. */
+  upscale2xJpeg(image: Blob): Promise<Blob>;
+  /** Pixel size of an encoded image. */
+  size(image: Blob): Promise<ImageSize>;
+}
