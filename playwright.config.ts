@@ -17,7 +17,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     // Portrait phone profile.
     viewport: { width: 390, height: 844 },
@@ -27,6 +32,7 @@ export default defineConfig({
     locale: 'en-US',
     serviceWorkers: 'block',
   },
+  // E2E_SERVERS=app starts only the app (enough for the platform adapter tests).
   webServer: [
     {
       command: `npx vite --port ${ports.app} --strictPort`,
@@ -34,6 +40,12 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
+    ...(process.env.E2E_SERVERS === 'app' ? [] : stackServers()),
+  ],
+});
+
+function stackServers() {
+  return [
     {
       command: 'npx tsx local-service/src/main.ts --test --job-delay-ms 300',
       url: `http://127.0.0.1:${ports.service}/health`,
@@ -46,5 +58,5 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
-  ],
-});
+  ];
+}
