@@ -1,0 +1,10 @@
+import { buildSettings, type FirebaseOptions } from '../platform/buildSettings';
+
+/** One set of options for every platform, from the build settings. */
+export class DefaultFirebaseOptions {
+  private constructor() {}
+
+  static get currentPlatform(): FirebaseOptions {
+    return buildSettings().firebase;
+  }
+}

@@ -1,0 +1,45 @@
+import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import { useS } from '../generated/l10n';
+import './ExitConfirmationDialog.css';
+
+interface Props {
+  readonly isOpen: boolean;
+  /** True for "Yes"; false for "No", a tap outside or a back press. */
+  readonly onClose: (confirmed: boolean) => void;
+}
+
+export function ExitConfirmationDialog({ isOpen, onClose }: Props) {
+  const s = useS();
+  const modal = useRef<HTMLIonModalElement>(null);
+  // Every way out (buttons, backdrop, Escape) ends in onDidDismiss, which reports once.
+  const answer = (confirmed: boolean) => void modal.current?.dismiss(undefined, confirmed ? 'yes' : 'no');
+  return (
+    <IonModal
+      ref={modal}
+      className="exit-dialog"
+      isOpen={isOpen}
+      backdropDismiss
+      onDidDismiss={(event) => onClose(event.detail.role === 'yes')}
+    >
+      <div className="exit-dialog__body" role="alertdialog" aria-labelledby="exit-dialog-title">
+        <h2 id="exit-dialog-title" className="exit-dialog__title">
+          {s.exitConfirmationDialogTitle}
+        </h2>
+        <div className="exit-dialog__buttons">
+          <button
+            type="button"
+            className="exit-dialog__button exit-dialog__button--no"
+            onClick={() => answer(false)}
+          >
+            {s.noButton}
+          </button>
+          <button type="button" className="exit-dialog__button" onClick={() => answer(true)}>
+            {s.yesButton}
+          </button>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+

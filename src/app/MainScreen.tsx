@@ -1,0 +1,164 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { home, person, personAdd, settings } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import type { GalleryHandle } from '../gallery/galleryHandle';
+import { useS } from '../generated/l10n';
+import { backButton } from '../platform/backButton';
+import { launchScreen } from '../platform/launchScreen';
+import { messaging } from '../platform/messaging';
+import { ExitConfirmationDialog } from './ExitConfirmationDialog';
+import { EmptyPage } from './EmptyPage';
+import { startIdentity } from './identity';
+import { SettingsScreen } from './SettingsScreen';
+import {
+  GALLERY_TAB,
+  initialMainScreenState,
+  mainScreenReducer,
+  type TabIndex,
+} from './mainScreenState';
+import './MainScreen.css';
+
+let identityStarted = false;
+
+export function MainScreen() {
+  const s = useS();
+  const [state, dispatch] = useReducer(mainScreenReducer, initialMainScreenState);
+  const galleryKey = useRef<GalleryHandle>(null);
+  const selectedIndex = useRef(state.selectedIndex);
+  useEffect(() => {
+    selectedIndex.current = state.selectedIndex;
+  }, [state.selectedIndex]);
+  const [startedAt] = useState(() => performance.now());
+
+  useEffect(() => {
+    // Once per run of the app, also under StrictMode's double mount.
+    if (identityStarted) return;
+    identityStarted = true;
+    void startIdentity();
+  }, []);
+
+  useEffect(
+    () =>
+      messaging.onForegroundMessage((message) => {
+        if (!message.notification) return;
+        dispatch({ type: 'notificationReceived' });
+        if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
+      }),
+    [],
+  );
+
+  const exitDialog = useExitDialog();
+
+  const _showMyGallery = useCallback(async () => dispatch({ type: 'showGallery' }), []);
+  const _onItemTapped = (index: TabIndex) => dispatch({ type: 'tabTapped', index });
+
+  const tabs: readonly { label: string; icon: string }[] = [
+    { label: s.homeScreen, icon: home },
+    { label: s.galleryScreen, icon: person },
+    { label: s.beamScreen, icon: person },
+    { label: s.settingsScreen, icon: settings },
+  ];
+
+  return (
+    <IonPage className="main-screen">
+      <IonHeader>
+        <IonToolbar className="main-screen__toolbar">
+          <IonTitle className="main-screen__title">Morvelle</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="main-screen__body">
+        <TabPage index={state.selectedIndex} galleryKey={galleryKey} onShowGallery={_showMyGallery} />
+      </IonContent>
+      <nav className="main-screen__tabs" role="tablist">
+        {tabs.map((tab, index) => {
+          const selected = index === state.selectedIndex;
+          const fading = index === GALLERY_TAB && state.hasNewResults;
+          return (
+            <button
+              key={index}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
+              onClick={() => _onItemTapped(index as TabIndex)}
+            >
+              <IonIcon
+                aria-hidden
+                icon={fading ? personAdd : tab.icon}
+                className={fading ? 'main-screen__new-results' : undefined}
+                data-icon={fading ? 'new-results' : undefined}
+                // The clock runs from the screen's start, so the fade keeps its phase.
+                style={fading ? { animationDelay: `-${(performance.now() - startedAt) % 2000}ms` } : undefined}
+              />
+              <span className="main-screen__tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+      <ExitConfirmationDialog isOpen={exitDialog.isOpen} onClose={exitDialog.onClose} />
+    </IonPage>
+  );
+}
+
+interface TabPageProps {
+  readonly index: TabIndex;
+  readonly galleryKey: RefObject<GalleryHandle | null>;
+  readonly onShowGallery: () => Promise<void>;
+}
+
+/** Only the selected tab's page exists; leaving a tab discards its page. */
+function TabPage({ index }: TabPageProps) {
+  switch (index) {
+    case 0:
+      // Until the home page has pictures of its own, it is ready at once.
+      return <EmptyPage key="home" onReady={releaseLaunchScreen} />;
+    case 1:
+      return <EmptyPage key="gallery" />;
+    case 2:
+      return <EmptyPage key="beam" />;
+    case 3:
+      return <SettingsScreen key="settings" />;
+  }
+}
+
+function releaseLaunchScreen() {
+  void launchScreen.release();
+}
+
+/** The back press on the main screen asks before leaving the app. */
+function useExitDialog() {
+  const [isOpen, setOpen] = useState(false);
+  const pending = useRef<((confirmed: boolean) => void) | null>(null);
+
+  const _showExitConfirmationDialog = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        pending.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      backButton.push(() => {
+        // A back press while the dialog shows closes it, as "No".
+        if (pending.current) {
+          setOpen(false);
+          return;
+        }
+        void _showExitConfirmationDialog().then((confirmed) => {
+          if (confirmed) void backButton.exitApp();
+        });
+      }),
+    [_showExitConfirmationDialog],
+  );
+
+  const onClose = useCallback((confirmed: boolean) => {
+    setOpen(false);
+    pending.current?.(confirmed);
+    pending.current = null;
+  }, []);
+
+  return { isOpen, onClose };
+}

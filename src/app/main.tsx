@@ -1,0 +1,57 @@
+// Start-up: settings, launch screen, Firebase, orientation, then the root.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { buildSettings } from '../platform/buildSettings';
+import { loadEnvFile } from '../platform/envFile/envFile';
+import { initializeFirebase } from '../platform/firebase/app';
+import { launchScreen } from '../platform/launchScreen';
+import { configureLocalPush } from '../platform/messaging';
+import { orientation } from '../platform/orientation';
+import { Constants } from '../service/Constants';
+import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
+import { MyApp } from './MyApp';
+
+/** Whatever loads, the launch screen never stays longer than this. */
+const LAUNCH_SCREEN_LIMIT_MS = 5000;
+let launchScreenLimit: ReturnType<typeof setTimeout> | undefined;
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  buildSettings();
+  await loadEnvFile(`${import.meta.env.BASE_URL}assets/.env.prod`);
+  await launchScreen.hold();
+  launchScreenLimit = setTimeout(() => void launchScreen.release(), LAUNCH_SCREEN_LIMIT_MS);
+  await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+  configureLocalPush((token) => Constants.localPushChannel(token));
+  void orientation.lockPortrait().then(showRoot);
+}
+
+function showRoot(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+/** A start-up that stops is said so on the launch screen, instead of holding it for ever. */
+function showStartFailure(error: unknown): void {
+  console.error('Start-up failed', error);
+  clearTimeout(launchScreenLimit);
+  const message = document.getElementById('launch-screen-error');
+  if (message) {
+    message.textContent = `The app could not start: ${error instanceof Error ? error.message : String(error)}`;
+    message.hidden = false;
+  }
+}
+
+main().catch(showStartFailure);
