@@ -16,7 +16,14 @@ function run(command: string, args: string[]): number {
 
 if (!existsSync(nodeBin)) {
   mkdirSync(cacheDir, { recursive: true });
-  const status = run('npm', ['install', '--no-save', '--no-package-lock', '--prefix', cacheDir, NODE_PACKAGE]);
+  const status = run('npm', [
+    'install',
+    '--no-save',
+    '--no-package-lock',
+    '--prefix',
+    cacheDir,
+    NODE_PACKAGE,
+  ]);
   if (status !== 0 || !existsSync(nodeBin)) {
     console.error(`Could not fetch ${NODE_PACKAGE}`);
     process.exit(status || 1);
