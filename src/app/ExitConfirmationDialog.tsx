@@ -13,7 +13,8 @@ export function ExitConfirmationDialog({ isOpen, onClose }: Props) {
   const s = useS();
   const modal = useRef<HTMLIonModalElement>(null);
   // Every way out (buttons, backdrop, Escape) ends in onDidDismiss, which reports once.
-  const answer = (confirmed: boolean) => void modal.current?.dismiss(undefined, confirmed ? 'yes' : 'no');
+  const answer = (confirmed: boolean) =>
+    void modal.current?.dismiss(undefined, confirmed ? 'yes' : 'no');
   return (
     <IonModal
       ref={modal}
@@ -42,4 +43,3 @@ export function ExitConfirmationDialog({ isOpen, onClose }: Props) {
     </IonModal>
   );
 }
-

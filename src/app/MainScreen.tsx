@@ -67,7 +67,11 @@ export function MainScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="main-screen__body">
-        <TabPage index={state.selectedIndex} galleryKey={galleryKey} onShowGallery={_showMyGallery} />
+        <TabPage
+          index={state.selectedIndex}
+          galleryKey={galleryKey}
+          onShowGallery={_showMyGallery}
+        />
       </IonContent>
       <nav className="main-screen__tabs" role="tablist">
         {tabs.map((tab, index) => {
@@ -88,7 +92,11 @@ export function MainScreen() {
                 className={fading ? 'main-screen__new-results' : undefined}
                 data-icon={fading ? 'new-results' : undefined}
                 // The clock runs from the screen's start, so the fade keeps its phase.
-                style={fading ? { animationDelay: `-${(performance.now() - startedAt) % 2000}ms` } : undefined}
+                style={
+                  fading
+                    ? { animationDelay: `-${(performance.now() - startedAt) % 2000}ms` }
+                    : undefined
+                }
               />
               <span className="main-screen__tab-label">{tab.label}</span>
             </button>

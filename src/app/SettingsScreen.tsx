@@ -30,7 +30,11 @@ export function SettingsScreen() {
     <ul className="settings-screen">
       {tiles.map((tile) => (
         <li key={tile.url.href}>
-          <button type="button" className="settings-screen__tile" onClick={() => void _launchURL(tile.url)}>
+          <button
+            type="button"
+            className="settings-screen__tile"
+            onClick={() => void _launchURL(tile.url)}
+          >
             <IonIcon aria-hidden icon={tile.icon} className="settings-screen__icon" />
             <span className="settings-screen__title">{tile.title}</span>
           </button>

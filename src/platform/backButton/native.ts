@@ -15,7 +15,8 @@ export function createNativeBackButton(): BackButtonService {
     },
     async exitApp() {
       // iOS has no back button and no sanctioned way for an app to quit itself.
-      if (Capacitor.getPlatform() !== 'android') throw new UnavailableError('backButton', 'exitApp');
+      if (Capacitor.getPlatform() !== 'android')
+        throw new UnavailableError('backButton', 'exitApp');
       await App.exitApp();
     },
   };
