@@ -4,7 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const nativeModules = ['@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*', 'firebase', 'firebase/*'];
+const nativeModules = '^(@capacitor|@capacitor-firebase|@capacitor-community)/|^firebase(/|$)';
 
 export default tseslint.config(
   {
@@ -26,8 +26,13 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import-x/no-cycle': 'error',
+      // Settings holders are classes with static getters only.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
       'import-x/no-self-import': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -39,7 +44,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: nativeModules,
+              regex: nativeModules,
               message: 'Platform plugins and Firebase are reached through src/platform only.',
             },
           ],
@@ -55,11 +60,29 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: './src/platform', from: './src', except: ['./platform'], message: 'platform imports no subsystem' },
-            { target: './src/!(app)/**', from: './src/app', message: 'nothing imports app/ but the entry point' },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: 'platform imports no subsystem',
+            },
+            {
+              target: './src/!(app)/**',
+              from: './src/app',
+              message: 'nothing imports app/ but the entry point',
+            },
             { target: './src/service', from: ['./src/submission', './src/catalogue'] },
             { target: './src/gallery', from: ['./src/submission', './src/catalogue'] },
-            { target: './src/generated', from: ['./src/app', './src/service', './src/submission', './src/gallery', './src/catalogue'] },
+            {
+              target: './src/generated',
+              from: [
+                './src/app',
+                './src/service',
+                './src/submission',
+                './src/gallery',
+                './src/catalogue',
+              ],
+            },
           ],
         },
       ],

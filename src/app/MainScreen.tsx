@@ -28,7 +28,6 @@ export function MainScreen() {
   useEffect(() => {
     selectedIndex.current = state.selectedIndex;
   }, [state.selectedIndex]);
-  const [startedAt] = useState(() => performance.now());
 
   useEffect(() => {
     // Once per run of the app, also under StrictMode's double mount.
@@ -91,12 +90,6 @@ export function MainScreen() {
                 icon={fading ? personAdd : tab.icon}
                 className={fading ? 'main-screen__new-results' : undefined}
                 data-icon={fading ? 'new-results' : undefined}
-                // The clock runs from the screen's start, so the fade keeps its phase.
-                style={
-                  fading
-                    ? { animationDelay: `-${(performance.now() - startedAt) % 2000}ms` }
-                    : undefined
-                }
               />
               <span className="main-screen__tab-label">{tab.label}</span>
             </button>

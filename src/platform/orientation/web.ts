@@ -1,13 +1,9 @@
 import type { OrientationService } from './types';
 
-interface LockableOrientation extends ScreenOrientation {
-  lock?: (orientation: 'portrait-primary') => Promise<void>;
-}
-
 export const webOrientation: OrientationService = {
   async lockPortrait() {
     // Browsers allow the lock only in fullscreen or installed apps; the manifest covers the rest.
-    const orientation = screen.orientation as LockableOrientation | undefined;
+    const orientation = screen.orientation as Partial<ScreenOrientation> | undefined;
     try {
       await orientation?.lock?.('portrait-primary');
     } catch {
