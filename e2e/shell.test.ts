@@ -1,0 +1,131 @@
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const TABS_EN = ['Home', 'My Gallery', 'Vira Vi Di!', 'Settings'];
+const TABS_TR = ['Ana Sayfa', 'Galerim', 'Işınla beni', 'Ayarlar'];
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+test.describe('start-up', () => {
+  test('the launch screen goes and the four tabs show in English, Home selected', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByText('Morvelle', { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveText(TABS_EN);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-icon="new-results"]')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+
+  test.describe('on a Turkish device', () => {
+    test.use({ locale: 'tr-TR' });
+    test('the tabs show in Turkish', async ({ page }) => {
+      await openApp(page);
+      await expect(page.getByRole('tab')).toHaveText(TABS_TR);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+    });
+  });
+
+  test.describe('on a device preferring German, then Turkish', () => {
+    test.use({ locale: 'de-DE', extraHTTPHeaders: { 'Accept-Language': 'de-DE,tr;q=0.8' } });
+    test('German is skipped for Turkish', async ({ page }) => {
+      await page.addInitScript(() =>
+        Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'tr'] }),
+      );
+      await openApp(page);
+      await expect(page.getByRole('tab')).toHaveText(TABS_TR);
+    });
+  });
+
+  test('an environment file without GPU_SERVER still shows the main screen', async ({ page }) => {
+    await page.route('**/assets/.env.prod', (route) => route.fulfill({ body: 'OTHER=1\n' }));
+    await openApp(page);
+    await expect(page.getByRole('tab')).toHaveText(TABS_EN);
+  });
+
+  test('a missing environment file stops the start and says so', async ({ page }) => {
+    await page.route('**/assets/.env.prod', (route) => route.fulfill({ status: 404 }));
+    await page.goto('/');
+    await expect(page.locator('#launch-screen-error')).toContainText('The app could not start');
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+});
+
+test.describe('tabs', () => {
+  test('only the selected page exists and a page left is built afresh', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Settings').click();
+    await expect(page.getByRole('button', { name: 'Terms of Use' })).toBeVisible();
+    await tab(page, 'Home').click();
+    await expect(page.getByRole('button', { name: 'Terms of Use' })).toHaveCount(0);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('settings', () => {
+  test('the tiles open the terms of use, then the privacy policy', async ({ page, context }) => {
+    await openApp(page);
+    await tab(page, 'Settings').click();
+    const tiles = page.locator('.settings-screen__tile');
+    await expect(tiles).toHaveText(['Terms of Use', 'Privacy Policy']);
+    for (const [name, address] of [
+      ['Terms of Use', 'https://morvelle.app/terms-of-use'],
+      ['Privacy Policy', 'https://morvelle.app/privacy-policy'],
+    ] as const) {
+      const popup = context.waitForEvent('page');
+      await page.getByRole('button', { name }).click();
+      expect((await popup).url()).toBe(address);
+      await (await popup).close();
+    }
+  });
+});
+
+test.describe('back press', () => {
+  const question = 'Are you sure you want to log out?';
+
+  test('"No", a tap outside and a second back press keep the app on its tab', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Settings').click();
+
+    await page.goBack();
+    await expect(page.getByText(question)).toBeVisible();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(page.getByText(question)).toBeHidden();
+
+    await page.goBack();
+    await expect(page.getByText(question)).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(page.getByText(question)).toBeHidden();
+
+    await page.goBack();
+    await expect(page.getByText(question)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(question)).toBeHidden();
+
+    await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
+    expect(new URL(page.url()).port).toBe('5173');
+  });
+
+  test('"Yes" leaves the app', async ({ page }) => {
+    await page.goto('/assets/images/thumb2.png');
+    const before = page.url();
+    await openApp(page);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(before);
+  });
+
+  test('"Yes" on an app opened first in its tab leaves to a blank page', async ({ page }) => {
+    await openApp(page);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
