@@ -24,7 +24,7 @@ const tableSources: ReadonlyMap<string, Readonly<Record<MessageKey, string>>> = 
 ]);
 const builtTables = new Map<string, MessageLookup>();
 
-/** The language codes that have a table. */
+/** Whether a table exists for the language code. */
 export function hasTableFor(languageCode: string): boolean {
   return tableSources.has(languageCode);
 }
@@ -41,8 +41,8 @@ function tableFor(name: string): MessageLookup | undefined {
 }
 
 /**
- * "en-gb" → "en_GB", "fil-ph" → "fil_PH", "zh-Hant" → "zh_Hant": a name of more than four characters with a separator
- * right after a 2- or 3-letter language part; any other name is returned unchanged.
+ * "en-gb" → "en_GB", "fil-ph" → "fil_PH", "zh-Hant" → "zh_Hant": for a name of more than four
+ * characters with a separator right after a 2- or 3-letter language part; others stay unchanged.
  */
 export function canonicalizeLocaleName(name: string): string {
   if (name.length <= 4) return name;
