@@ -1,0 +1,3 @@
+import { pluginMessaging } from './plugin';
+
+export const nativeMessaging = pluginMessaging(() => ({}));

@@ -1,0 +1,92 @@
+// Job creation: one multipart POST with the tool code and the photo (and the mask), streamed from
+// the files service through the platform upload service, which reports progress.
+import type { FilesService } from '../platform/files/types';
+import { baseName } from '../platform/files/types';
+import type { UploadService } from '../platform/upload/types';
+import { Constants } from './Constants';
+import {
+  FailureText,
+  ServiceNetworkError,
+  ServiceResponseError,
+  ServiceStatusError,
+  type RequestInfo,
+} from './errors';
+import { isJobStamp } from './jobStamp';
+import { getMediaType } from './mediaType';
+
+export interface UploadServices {
+  readonly files: FilesService;
+  readonly upload: UploadService;
+}
+
+export interface JobUpload {
+  readonly accessToken: string;
+  /** The tool code as sent, with the gender suffix where the page asked. */
+  readonly code: string;
+  readonly imagePath: string;
+  /** Bytes of the body sent so far and its total size. */
+  readonly onProgress?: (sent: number, total: number) => void;
+}
+
+export interface MaskedJobUpload extends JobUpload {
+  readonly maskPath: string;
+}
+
+/** Sends a plain job; gives its jobStamp. */
+export async function createJob(job: JobUpload, services: UploadServices): Promise<string> {
+  return sendJob(Constants.exchangeCreateJob, job, [['image', job.imagePath]], services);
+}
+
+/** Sends a job with a painted mask; gives its jobStamp. */
+export async function createMaskedJob(
+  job: MaskedJobUpload,
+  services: UploadServices,
+): Promise<string> {
+  return sendJob(
+    Constants.exchangeCreateJobWithMask,
+    job,
+    [
+      ['image', job.imagePath],
+      ['mask', job.maskPath],
+    ],
+    services,
+  );
+}
+
+async function sendJob(
+  url: string,
+  job: JobUpload,
+  fileParts: readonly (readonly [name: string, path: string])[],
+  services: UploadServices,
+): Promise<string> {
+  const request: RequestInfo = { method: 'POST', url };
+  const form = new FormData();
+  form.append('code', job.code);
+  for (const [name, path] of fileParts) {
+    // A disk-backed Blob; slice() gives it the part's type without reading it.
+    const file = await services.files.read(path);
+    form.append(name, file.slice(0, file.size, getMediaType(path)), baseName(path));
+  }
+
+  let answer;
+  try {
+    answer = await services.upload.post({
+      url,
+      headers: { Authorization: `Bearer ${job.accessToken}` },
+      form,
+      onProgress: job.onProgress,
+    });
+  } catch (error) {
+    throw new ServiceNetworkError(request, { cause: error });
+  }
+  if (answer.status !== 200)
+    throw new ServiceStatusError(FailureText.createJob, request, answer.status);
+  if (!isJobStamp(answer.body)) {
+    throw new ServiceResponseError(
+      FailureText.createJob,
+      request,
+      'the job stamp is not a run of digits',
+    );
+  }
+  return answer.body;
+}

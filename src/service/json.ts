@@ -1,0 +1,159 @@
+// A strict JSON reader that keeps each number's source text: the service's job ids must be
+// written as integers, and JSON.parse cannot tell 7 from 7.0.
+
+export class JsonNumber {
+  constructor(readonly source: string) {}
+
+  get value(): number {
+    return Number(this.source);
+  }
+
+  /** Written without fraction or exponent. */
+  get isIntegerLiteral(): boolean {
+    return /^-?\d+$/.test(this.source);
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
+export type JsonArray = readonly JsonValue[];
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+export class JsonSyntaxError extends Error {
+  override readonly name = 'JsonSyntaxError';
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+export function isJsonArray(value: JsonValue | undefined): value is JsonArray {
+  return Array.isArray(value);
+}
+
+/** What a value is, in JSON's own words, for error messages. */
+export function jsonTypeName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return 'number';
+  if (Array.isArray(value)) return 'array';
+  return typeof value === 'object' ? 'object' : typeof value;
+}
+
+const MAX_DEPTH = 256;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const WHITESPACE = /[ \t\n\r]*/y;
+
+export function parseJson(text: string): JsonValue {
+  let at = 0;
+
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`${what} at position ${at}`);
+  };
+  const skipWhitespace = () => {
+    WHITESPACE.lastIndex = at;
+    WHITESPACE.test(text);
+    at = WHITESPACE.lastIndex;
+  };
+  const expect = (char: string) => {
+    skipWhitespace();
+    if (text[at] !== char) fail(`expected "${char}"`);
+    at += 1;
+  };
+
+  const readString = (): string => {
+    const start = at;
+    at += 1;
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (Number.isNaN(code)) fail('unterminated string');
+      if (code < 0x20) fail('control character in string');
+      if (code === 0x22) break;
+      at += code === 0x5c ? 2 : 1;
+    }
+    at += 1;
+    try {
+      // The slice is a well-delimited JSON string literal; JSON.parse decodes its escapes.
+      return JSON.parse(text.slice(start, at)) as string;
+    } catch {
+      return fail('invalid escape in string');
+    }
+  };
+
+  const readValue = (depth: number): JsonValue => {
+    if (depth > MAX_DEPTH) fail('nesting too deep');
+    skipWhitespace();
+    const char = text[at];
+    if (char === '"') return readString();
+    if (char === '{') {
+      at += 1;
+      const object: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
+      skipWhitespace();
+      if (text[at] === '}') {
+        at += 1;
+        return object;
+      }
+      for (;;) {
+        skipWhitespace();
+        if (text[at] !== '"') fail('expected a member name');
+        const key = readString();
+        expect(':');
+        object[key] = readValue(depth + 1);
+        skipWhitespace();
+        if (text[at] === ',') {
+          at += 1;
+          continue;
+        }
+        expect('}');
+        return object;
+      }
+    }
+    if (char === '[') {
+      at += 1;
+      const array: JsonValue[] = [];
+      skipWhitespace();
+      if (text[at] === ']') {
+        at += 1;
+        return array;
+      }
+      for (;;) {
+        array.push(readValue(depth + 1));
+        skipWhitespace();
+        if (text[at] === ',') {
+          at += 1;
+          continue;
+        }
+        expect(']');
+        return array;
+      }
+    }
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return value;
+      }
+    }
+    NUMBER.lastIndex = at;
+    const number = NUMBER.exec(text);
+    if (number) {
+      at = NUMBER.lastIndex;
+      return new JsonNumber(number[0]);
+    }
+    return fail('unexpected character');
+  };
+
+  const value = readValue(0);
+  skipWhitespace();
+  if (at !== text.length) fail('unexpected text after the value');
+  return value;
+}
