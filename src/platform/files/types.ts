@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 /**
  * App-private file storage. Paths are absolute texts joined with "/"; the two roots come from
  * `documentsDir()` and `tempDir()` and everything else is formed by joining names onto them.
@@ -42,4 +44,15 @@ export function joinPath(dir: string, name: string): string {
 export function baseName(path: string): string {
   const i = path.lastIndexOf('/');
   return i === -1 ? path : path.slice(i + 1);
+}
+
+/** A path outside the two roots, or with an empty, "." or ".." segment. */
+export class InvalidPathError extends PlatformError {
+  override readonly name = 'InvalidPathError';
+  constructor(
+    readonly path: string,
+    reason: string,
+  ) {
+    super('files', `invalid path "${path}": ${reason}`);
+  }
 }

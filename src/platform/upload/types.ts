@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 export interface UploadRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -15,4 +17,17 @@ export interface UploadResponse {
 export interface UploadService {
   /** POSTs the form. Network failures reject; any HTTP status resolves. */
   post(request: UploadRequest): Promise<UploadResponse>;
+}
+
+export type UploadFailure = 'network' | 'aborted' | 'timeout';
+
+/** The request got no HTTP answer at all. */
+export class UploadFailedError extends PlatformError {
+  override readonly name = 'UploadFailedError';
+  constructor(
+    readonly failure: UploadFailure,
+    readonly url: string,
+  ) {
+    super('upload', `POST ${url} failed: ${failure === 'network' ? 'network error' : failure}`);
+  }
 }

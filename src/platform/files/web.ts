@@ -1,0 +1,191 @@
+// Files in the Origin Private File System. The two roots are virtual absolute paths, each mapped
+// onto its own folder at the top of the origin's storage.
+import { NotFoundError, PlatformError, UnavailableError } from '../errors';
+import { namesBelow, splitLast, typeFromName } from './paths';
+import { InvalidPathError } from './types';
+import type { DisplayUrl, FileEntry, FilesService } from './types';
+
+const SERVICE = 'files';
+const DOCUMENTS = '/documents';
+const TEMP = '/temp';
+const ROOT_FOLDERS: ReadonlyArray<readonly [root: string, folder: string]> = [
+  [DOCUMENTS, 'documents'],
+  [TEMP, 'temp'],
+];
+
+type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+interface Located {
+  readonly folder: string;
+  readonly names: string[];
+}
+
+function locate(path: string): Located {
+  for (const [root, folder] of ROOT_FOLDERS) {
+    const names = namesBelow(path, root);
+    if (names) return { folder, names };
+  }
+  throw new InvalidPathError(path, `not under ${DOCUMENTS} or ${TEMP}`);
+}
+
+async function rootFolder(folder: string): Promise<FileSystemDirectoryHandle> {
+  if (typeof navigator.storage?.getDirectory !== 'function')
+    throw new UnavailableError(SERVICE, 'private file storage');
+  const origin = await navigator.storage.getDirectory();
+  return origin.getDirectoryHandle(folder, { create: true });
+}
+
+/** Turns the DOMExceptions of OPFS into the service's own errors. */
+function translated(path: string, error: unknown): unknown {
+  if (!(error instanceof DOMException)) return error;
+  if (error.name === 'NotFoundError') return new NotFoundError(SERVICE, path);
+  if (error.name === 'TypeMismatchError') {
+    return new PlatformError(SERVICE, `${path}: a file and a directory were confused`, {
+      cause: error,
+    });
+  }
+  return new PlatformError(SERVICE, `${path}: ${error.message}`, { cause: error });
+}
+
+async function inOpfs<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw translated(path, error);
+  }
+}
+
+async function directoryOf(
+  folder: string,
+  names: readonly string[],
+  create = false,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await rootFolder(folder);
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function handleAt({ folder, names }: Located): Promise<Handle> {
+  const last = names.at(-1);
+  if (last === undefined) return rootFolder(folder);
+  const parent = await directoryOf(folder, names.slice(0, -1));
+  try {
+    return await parent.getFileHandle(last);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') {
+      return parent.getDirectoryHandle(last);
+    }
+    throw error;
+  }
+}
+
+async function fileAt(path: string): Promise<File> {
+  const { folder, names } = locate(path);
+  const [dirNames, name] = splitLast(path, names);
+  return inOpfs(path, async () => {
+    const dir = await directoryOf(folder, dirNames);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    if (file.type !== '') return file;
+    // Re-wrapping a disk-backed File keeps it disk-backed; only the type is added.
+    return new File([file], file.name, {
+      type: typeFromName(name),
+      lastModified: file.lastModified,
+    });
+  });
+}
+
+/** A writable for a new or replaced file in an existing directory. */
+async function writableAt(path: string): Promise<FileSystemWritableFileStream> {
+  const { folder, names } = locate(path);
+  const [dirNames, name] = splitLast(path, names);
+  return inOpfs(path, async () => {
+    const dir = await directoryOf(folder, dirNames);
+    const handle = await dir.getFileHandle(name, { create: true });
+    if (typeof handle.createWritable !== 'function') {
+      throw new UnavailableError(SERVICE, 'writing files');
+    }
+    return handle.createWritable();
+  });
+}
+
+/** A byte view over a plain ArrayBuffer, which the stream writer accepts. */
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}
+
+export const webFiles: FilesService = {
+  async documentsDir() {
+    return DOCUMENTS;
+  },
+
+  async tempDir() {
+    return TEMP;
+  },
+
+  async exists(path) {
+    const located = locate(path);
+    try {
+      await inOpfs(path, () => handleAt(located));
+      return true;
+    } catch (error) {
+      if (error instanceof NotFoundError) return false;
+      throw error;
+    }
+  },
+
+  async list(path) {
+    const { folder, names } = locate(path);
+    return inOpfs(path, async () => {
+      const dir = await directoryOf(folder, names);
+      const entries: FileEntry[] = [];
+      for await (const [name, handle] of dir.entries()) entries.push({ name, kind: handle.kind });
+      return entries;
+    });
+  },
+
+  async mkdir(path) {
+    const { folder, names } = locate(path);
+    await inOpfs(path, () => directoryOf(folder, names, true));
+  },
+
+  async copy(from, to) {
+    const source = await fileAt(from);
+    const target = await writableAt(to);
+    // pipeTo closes the target when done and aborts it (leaving the old content) on failure.
+    await inOpfs(to, () => source.stream().pipeTo(target));
+  },
+
+  async write(path, data) {
+    const target = await writableAt(path);
+    await inOpfs(path, async () => {
+      try {
+        await target.write(data instanceof Blob ? data : ownBytes(data));
+        await target.close();
+      } catch (error) {
+        await target.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  },
+
+  read: fileAt,
+
+  async size(path) {
+    return (await fileAt(path)).size;
+  },
+
+  async displayUrl(path): Promise<DisplayUrl> {
+    const url = URL.createObjectURL(await fileAt(path));
+    let released = false;
+    return {
+      url,
+      release() {
+        if (released) return;
+        released = true;
+        URL.revokeObjectURL(url);
+      },
+    };
+  },
+};
