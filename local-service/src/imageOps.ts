@@ -1,0 +1,579 @@
+// The image operations that stand in for the remote models: sharp pipelines plus plain pixel code.
+import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+import { portraitSpot, themePicture } from './art';
+import { isTheme, isToon } from './codes';
+import type { Gender, ToolCode, ToonCode } from './codes';
+
+export interface RgbImage {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Task {
+  readonly tool: ToolCode;
+  readonly gender: Gender | null;
+  readonly imagePath: string;
+  readonly maskPath: string | null;
+  readonly outputPath: string;
+}
+
+/** "1" finished with a result, "418" no face found. */
+export type Outcome = '1' | '418';
+
+// Pixel code runs in JS; bounding the working size bounds the time per job.
+const workingSide = 1600;
+
+export async function loadRgb(input: string | Buffer, maxSide = workingSide): Promise<RgbImage> {
+  const { data, info } = await sharp(input)
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), ...size(info) };
+}
+
+function size(info: { width: number; height: number }): { width: number; height: number } {
+  return { width: info.width, height: info.height };
+}
+
+function toSharp(img: RgbImage): Sharp {
+  return sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
+    raw: { width: img.width, height: img.height, channels: 3 },
+  });
+}
+
+async function saveJpeg(img: RgbImage, path: string): Promise<void> {
+  await toSharp(img).jpeg({ quality: 90 }).toFile(path);
+}
+
+/** Classic RGB skin rule (bright, red-dominant, enough spread); stands in for face detection. */
+export function isSkin(r: number, g: number, b: number): boolean {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  return r > 95 && g > 40 && b > 20 && max - min > 15 && Math.abs(r - g) > 15 && r > g && r > b;
+}
+
+export function skinFraction(img: RgbImage): number {
+  const { data } = img;
+  let skin = 0;
+  let total = 0;
+  for (let i = 0; i < data.length; i += 3 * 7) {
+    total++;
+    if (isSkin(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0)) skin++;
+  }
+  return total === 0 ? 0 : skin / total;
+}
+
+export const minSkinFraction = 0.03;
+
+function luminance(img: RgbImage): Uint8Array {
+  const out = new Uint8Array(img.width * img.height);
+  const { data } = img;
+  for (let p = 0, i = 0; p < out.length; p++, i += 3) {
+    out[p] = Math.round(
+      0.299 * (data[i] ?? 0) + 0.587 * (data[i + 1] ?? 0) + 0.114 * (data[i + 2] ?? 0),
+    );
+  }
+  return out;
+}
+
+export function colorize(img: RgbImage): RgbImage {
+  const shadow = [48, 26, 18];
+  const light = [255, 238, 205];
+  const lum = luminance(img);
+  const out = new Uint8Array(img.data.length);
+  for (let p = 0; p < lum.length; p++) {
+    const t = (lum[p] ?? 0) / 255;
+    for (let c = 0; c < 3; c++) {
+      out[p * 3 + c] = Math.round((shadow[c] ?? 0) + ((light[c] ?? 0) - (shadow[c] ?? 0)) * t);
+    }
+  }
+  return { ...img, data: out };
+}
+
+type Palette = {
+  readonly colours: readonly (readonly [number, number, number])[];
+  readonly line: readonly [number, number, number];
+};
+
+export const toonPalettes: Record<ToonCode, Palette> = {
+  '3d': {
+    colours: [
+      [240, 190, 160],
+      [200, 140, 110],
+      [120, 180, 230],
+      [60, 110, 180],
+      [120, 190, 110],
+      [250, 240, 230],
+      [90, 60, 50],
+      [30, 40, 60],
+    ],
+    line: [40, 30, 30],
+  },
+  anime: {
+    colours: [
+      [255, 224, 200],
+      [240, 180, 160],
+      [250, 250, 245],
+      [170, 200, 240],
+      [90, 120, 200],
+      [230, 120, 140],
+      [60, 50, 80],
+      [20, 20, 40],
+    ],
+    line: [25, 20, 40],
+  },
+  anime2: {
+    colours: [
+      [255, 230, 210],
+      [230, 170, 140],
+      [255, 245, 220],
+      [250, 200, 120],
+      [130, 190, 170],
+      [200, 90, 80],
+      [80, 60, 60],
+      [30, 25, 25],
+    ],
+    line: [50, 30, 30],
+  },
+  cartoon: {
+    colours: [
+      [250, 200, 160],
+      [210, 130, 90],
+      [255, 255, 255],
+      [255, 220, 0],
+      [0, 160, 230],
+      [230, 30, 40],
+      [40, 170, 60],
+      [20, 20, 20],
+    ],
+    line: [0, 0, 0],
+  },
+  elftoon: {
+    colours: [
+      [235, 215, 180],
+      [190, 150, 110],
+      [220, 240, 200],
+      [120, 180, 90],
+      [40, 110, 70],
+      [210, 180, 80],
+      [60, 50, 40],
+      [20, 35, 25],
+    ],
+    line: [20, 45, 25],
+  },
+  fantasy: {
+    colours: [
+      [240, 200, 180],
+      [180, 120, 120],
+      [230, 220, 255],
+      [140, 100, 200],
+      [60, 160, 170],
+      [250, 190, 90],
+      [60, 30, 80],
+      [15, 10, 30],
+    ],
+    line: [40, 10, 60],
+  },
+  fantasy2: {
+    colours: [
+      [250, 210, 170],
+      [200, 120, 80],
+      [255, 240, 200],
+      [240, 150, 50],
+      [180, 50, 40],
+      [90, 120, 160],
+      [70, 30, 30],
+      [20, 10, 10],
+    ],
+    line: [60, 10, 0],
+  },
+};
+
+/** Sobel magnitude of the luminance. */
+function edges(lum: Uint8Array, width: number, height: number): Uint16Array {
+  const out = new Uint16Array(lum.length);
+  const at = (x: number, y: number): number =>
+    lum[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))] ?? 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const gx =
+        at(x + 1, y - 1) +
+        2 * at(x + 1, y) +
+        at(x + 1, y + 1) -
+        at(x - 1, y - 1) -
+        2 * at(x - 1, y) -
+        at(x - 1, y + 1);
+      const gy =
+        at(x - 1, y + 1) +
+        2 * at(x, y + 1) +
+        at(x + 1, y + 1) -
+        at(x - 1, y - 1) -
+        2 * at(x, y - 1) -
+        at(x + 1, y - 1);
+      out[y * width + x] = Math.min(65535, Math.round(Math.hypot(gx, gy)));
+    }
+  }
+  return out;
+}
+
+export function posterise(img: RgbImage, palette: Palette, edgeThreshold = 140): RgbImage {
+  const { data, width, height } = img;
+  const lines = edges(luminance(img), width, height);
+  const out = new Uint8Array(data.length);
+  const cache = new Map<number, number>();
+  for (let p = 0, i = 0; p < width * height; p++, i += 3) {
+    const colour =
+      (lines[p] ?? 0) > edgeThreshold
+        ? palette.line
+        : nearest(palette, data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0, cache);
+    out[i] = colour[0];
+    out[i + 1] = colour[1];
+    out[i + 2] = colour[2];
+  }
+  return { ...img, data: out };
+}
+
+function nearest(
+  palette: Palette,
+  r: number,
+  g: number,
+  b: number,
+  cache: Map<number, number>,
+): readonly [number, number, number] {
+  // Quantised key: neighbouring colours share an answer, which keeps the loop cheap.
+  const key = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+  let index = cache.get(key);
+  if (index === undefined) {
+    let best = Infinity;
+    index = 0;
+    palette.colours.forEach((c, k) => {
+      const d = 2 * (c[0] - r) ** 2 + 4 * (c[1] - g) ** 2 + 3 * (c[2] - b) ** 2;
+      if (d < best) {
+        best = d;
+        index = k;
+      }
+    });
+    cache.set(key, index);
+  }
+  return palette.colours[index] ?? palette.line;
+}
+
+export async function pencil(img: RgbImage): Promise<RgbImage> {
+  const grey = luminance(img);
+  const inverted = Buffer.from(grey.map((v) => 255 - v));
+  const blurred = await sharp(inverted, {
+    raw: { width: img.width, height: img.height, channels: 1 },
+  })
+    .blur(Math.max(2, Math.min(img.width, img.height) / 60))
+    .raw()
+    .toBuffer();
+  const out = new Uint8Array(img.data.length);
+  for (let p = 0; p < grey.length; p++) {
+    const base = grey[p] ?? 0;
+    const blend = blurred[p] ?? 0;
+    const v = blend >= 255 ? 255 : Math.min(255, Math.round((base * 255) / (255 - blend)));
+    out[p * 3] = v;
+    out[p * 3 + 1] = v;
+    out[p * 3 + 2] = v;
+  }
+  return { ...img, data: out };
+}
+
+function distance(data: Uint8Array, i: number, j: number): number {
+  return Math.hypot(
+    (data[i] ?? 0) - (data[j] ?? 0),
+    (data[i + 1] ?? 0) - (data[j + 1] ?? 0),
+    (data[i + 2] ?? 0) - (data[j + 2] ?? 0),
+  );
+}
+
+/**
+ * Background as the region reached from the border through small colour steps, never drifting
+ * far from the border pixel it started at.
+ */
+export function backgroundMask(img: RgbImage, stepTolerance = 22, driftTolerance = 70): Uint8Array {
+  const { data, width, height } = img;
+  const n = width * height;
+  const bg = new Uint8Array(n);
+  const seed = new Int32Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  const push = (p: number, s: number): void => {
+    bg[p] = 1;
+    seed[p] = s;
+    queue[tail++] = p;
+  };
+  for (let x = 0; x < width; x++) {
+    for (const p of [x, (height - 1) * width + x]) if (bg[p] === 0) push(p, p);
+  }
+  for (let y = 0; y < height; y++) {
+    for (const p of [y * width, y * width + width - 1]) if (bg[p] === 0) push(p, p);
+  }
+  while (head < tail) {
+    const p = queue[head++] ?? 0;
+    const s = seed[p] ?? 0;
+    const x = p % width;
+    const neighbours = [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width];
+    for (const q of neighbours) {
+      if (q < 0 || q >= n || bg[q] === 1) continue;
+      if (
+        distance(data, q * 3, p * 3) <= stepTolerance &&
+        distance(data, q * 3, s * 3) <= driftTolerance
+      ) {
+        push(q, s);
+      }
+    }
+  }
+  return bg;
+}
+
+export function removeBackground(img: RgbImage): RgbImage {
+  const bg = backgroundMask(img);
+  const out = new Uint8Array(img.data);
+  bg.forEach((v, p) => {
+    if (v === 1) out.fill(255, p * 3, p * 3 + 3);
+  });
+  return { ...img, data: out };
+}
+
+/**
+ * The mask is drawn over an area in which the photo sits centred and scaled to fit whole; map it
+ * back through that fit. Painted = opaque (alpha ≥ 128), or bright when the mask has no alpha.
+ */
+export async function maskOnPhoto(
+  maskPath: string,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  const meta = await sharp(maskPath).metadata();
+  const mw = meta.width;
+  const mh = meta.height;
+  const scale = Math.min(mw / width, mh / height);
+  const w = Math.max(1, Math.min(mw, Math.round(width * scale)));
+  const h = Math.max(1, Math.min(mh, Math.round(height * scale)));
+  const left = Math.max(0, Math.min(mw - w, Math.round((mw - w) / 2)));
+  const top = Math.max(0, Math.min(mh - h, Math.round((mh - h) / 2)));
+  const region = await sharp(maskPath).extract({ left, top, width: w, height: h }).png().toBuffer();
+  const channel = meta.hasAlpha
+    ? sharp(region).ensureAlpha().extractChannel(3)
+    : sharp(region).toColourspace('b-w');
+  const values = await channel
+    .resize(width, height, { fit: 'fill', kernel: 'nearest' })
+    .raw()
+    .toBuffer();
+  const mask = new Uint8Array(width * height);
+  for (let p = 0; p < mask.length; p++) mask[p] = (values[p] ?? 0) >= 128 ? 1 : 0;
+  return mask;
+}
+
+/** Masked pixels filled from the unmasked border inwards, then relaxed toward a smooth membrane. */
+export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 40): RgbImage {
+  const { width, height } = img;
+  const out = new Uint8Array(img.data);
+  const known = new Uint8Array(mask.length);
+  const order: number[] = [];
+  let frontier: number[] = [];
+  for (let p = 0; p < mask.length; p++) {
+    if (mask[p] === 0) known[p] = 1;
+  }
+  const neighbours = (p: number): number[] => {
+    const x = p % width;
+    const y = (p - x) / width;
+    const list: number[] = [];
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        if (
+          (dx !== 0 || dy !== 0) &&
+          x + dx >= 0 &&
+          x + dx < width &&
+          y + dy >= 0 &&
+          y + dy < height
+        ) {
+          list.push(p + dy * width + dx);
+        }
+      }
+    }
+    return list;
+  };
+  for (let p = 0; p < mask.length; p++) {
+    if (mask[p] === 1 && neighbours(p).some((q) => known[q] === 1)) frontier.push(p);
+  }
+  const queued = new Uint8Array(mask.length);
+  frontier.forEach((p) => (queued[p] = 1));
+  // Onion peeling: each ring takes the mean of its already known neighbours.
+  while (frontier.length > 0) {
+    const next: number[] = [];
+    for (const p of frontier) {
+      const sum = [0, 0, 0];
+      let count = 0;
+      for (const q of neighbours(p)) {
+        if (known[q] !== 1) continue;
+        for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (out[q * 3 + c] ?? 0);
+        count++;
+      }
+      if (count > 0) for (let c = 0; c < 3; c++) out[p * 3 + c] = Math.round((sum[c] ?? 0) / count);
+      order.push(p);
+    }
+    for (const p of frontier) known[p] = 1;
+    for (const p of frontier) {
+      for (const q of neighbours(p)) {
+        if (mask[q] === 1 && queued[q] === 0) {
+          queued[q] = 1;
+          next.push(q);
+        }
+      }
+    }
+    frontier = next;
+  }
+  for (let k = 0; k < relaxations; k++) {
+    for (const p of order) {
+      const sum = [0, 0, 0];
+      const list = neighbours(p);
+      for (const q of list)
+        for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (out[q * 3 + c] ?? 0);
+      for (let c = 0; c < 3; c++) out[p * 3 + c] = Math.round((sum[c] ?? 0) / list.length);
+    }
+  }
+  return { ...img, data: out };
+}
+
+/** Bilateral filter over the masked pixels: skin texture smoothed, strong edges kept. */
+export function smoothMasked(
+  img: RgbImage,
+  mask: Uint8Array,
+  radius = 5,
+  sigmaRange = 28,
+): RgbImage {
+  const { data, width, height } = img;
+  const out = new Uint8Array(data);
+  const sigmaSpace = radius / 2;
+  const spatial: number[] = [];
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++)
+      spatial.push(Math.exp(-(dx * dx + dy * dy) / (2 * sigmaSpace ** 2)));
+  }
+  const rangeDiv = 2 * sigmaRange ** 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if (mask[p] !== 1) continue;
+      const sum = [0, 0, 0];
+      let weights = 0;
+      let k = 0;
+      for (let dy = -radius; dy <= radius; dy++) {
+        for (let dx = -radius; dx <= radius; dx++, k++) {
+          const yy = y + dy;
+          const xx = x + dx;
+          if (yy < 0 || yy >= height || xx < 0 || xx >= width) continue;
+          const q = yy * width + xx;
+          const d = distance(data, p * 3, q * 3);
+          const w = (spatial[k] ?? 0) * Math.exp(-(d * d) / rangeDiv);
+          for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + w * (data[q * 3 + c] ?? 0);
+          weights += w;
+        }
+      }
+      for (let c = 0; c < 3; c++) out[p * 3 + c] = Math.round((sum[c] ?? 0) / weights);
+    }
+  }
+  return { ...img, data: out };
+}
+
+/** Centre of the skin pixels, as the place the face most likely is. */
+function skinCentre(img: RgbImage): { x: number; y: number } {
+  let sx = 0;
+  let sy = 0;
+  let n = 0;
+  for (let p = 0; p < img.width * img.height; p += 5) {
+    const i = p * 3;
+    if (isSkin(img.data[i] ?? 0, img.data[i + 1] ?? 0, img.data[i + 2] ?? 0)) {
+      sx += p % img.width;
+      sy += Math.floor(p / img.width);
+      n++;
+    }
+  }
+  return n === 0 ? { x: img.width / 2, y: img.height / 2 } : { x: sx / n, y: sy / n };
+}
+
+export async function avatar(img: RgbImage, code: string, gender: Gender | null): Promise<Buffer> {
+  const width = 768;
+  const height = 1024;
+  const spotW = Math.round(width * portraitSpot.rx * 2);
+  const spotH = Math.round(height * portraitSpot.ry * 2);
+  // Crop around the skin centre with the spot's aspect ratio, as large as the photo allows.
+  const cropH = Math.min(img.height, Math.round((img.width * spotH) / spotW));
+  const cropW = Math.min(img.width, Math.round((cropH * spotW) / spotH));
+  const centre = skinCentre(img);
+  const left = Math.round(Math.min(img.width - cropW, Math.max(0, centre.x - cropW / 2)));
+  const top = Math.round(Math.min(img.height - cropH, Math.max(0, centre.y - cropH / 2)));
+  const oval = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${spotW}" height="${spotH}">` +
+      `<ellipse cx="${spotW / 2}" cy="${spotH / 2}" rx="${spotW / 2}" ry="${spotH / 2}" fill="#fff"/></svg>`,
+  );
+  const portrait = await toSharp(img)
+    .extract({ left, top, width: cropW, height: cropH })
+    .resize(spotW, spotH, { fit: 'fill' })
+    .modulate({ saturation: gender === 'male' ? 0.9 : 1.1 })
+    .ensureAlpha()
+    .composite([{ input: oval, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+  const title = code.replace(/_/g, ' ').toUpperCase();
+  return sharp(themePicture(code, width, height, title))
+    .composite([
+      {
+        input: portrait,
+        left: Math.round(width * portraitSpot.cx - spotW / 2),
+        top: Math.round(height * portraitSpot.cy - spotH / 2),
+      },
+    ])
+    .flatten({ background: '#000' })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** The tools that work on a face (those the photo page asks the gender for). */
+export function needsFace(tool: ToolCode): boolean {
+  return isToon(tool) || tool === 'blackwhite' || isTheme(tool);
+}
+
+export async function runTask(task: Task): Promise<Outcome> {
+  const { tool } = task;
+  if (tool === 'enhance') {
+    const meta = await sharp(task.imagePath).rotate().toBuffer({ resolveWithObject: true });
+    await sharp(meta.data)
+      .resize(meta.info.width * 2, meta.info.height * 2, { kernel: 'lanczos3' })
+      .sharpen({ sigma: 0.8, m1: 0.5, m2: 1.5 })
+      .jpeg({ quality: 92 })
+      .toFile(task.outputPath);
+    return '1';
+  }
+  const img = await loadRgb(task.imagePath);
+  if (needsFace(tool) && skinFraction(img) < minSkinFraction) return '418';
+  if (isToon(tool)) {
+    const smoothed = await loadRgb(await toSharp(img).median(5).png().toBuffer());
+    await saveJpeg(posterise(smoothed, toonPalettes[tool]), task.outputPath);
+  } else if (isTheme(tool)) {
+    await sharp(await avatar(img, tool, task.gender)).toFile(task.outputPath);
+  } else if (tool === 'colorize') {
+    await saveJpeg(colorize(img), task.outputPath);
+  } else if (tool === 'blackwhite') {
+    await saveJpeg(await pencil(img), task.outputPath);
+  } else if (tool === 'remBack') {
+    await saveJpeg(removeBackground(img), task.outputPath);
+  } else {
+    const mask =
+      task.maskPath === null
+        ? new Uint8Array(img.width * img.height)
+        : await maskOnPhoto(task.maskPath, img.width, img.height);
+    const done = tool === 'remObj' ? fillByDiffusion(img, mask) : smoothMasked(img, mask);
+    await saveJpeg(done, task.outputPath);
+  }
+  return '1';
+}

@@ -1,0 +1,152 @@
+// The job queue: one job at a time, each after the set delay, the pixel work in a worker thread.
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { parseCode } from './codes';
+import type { Task } from './imageOps';
+import type { TaskReply, TaskRequest } from './processor';
+import type { JobRow, Store } from './store';
+
+export interface Settings {
+  jobDelayMs: number;
+  /** Statuses the next jobs end with, first one first; `sticky` applies after the queue runs dry. */
+  outcomes: string[];
+  stickyOutcome: string | null;
+}
+
+export type JobEnded = (job: JobRow) => void;
+
+export const failedStatus = '500';
+
+// The worker is plain Node: it loads the TypeScript entry through tsx's loader API.
+function startWorker(): Worker {
+  const api = createRequire(import.meta.url)
+    .resolve('tsx/esm/api')
+    .replace(/\.cjs$/, '.mjs');
+  const entry = new URL('./processor.ts', import.meta.url).href;
+  const code =
+    `import(${JSON.stringify(pathToFileURL(api).href)})` +
+    `.then((m) => m.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  return new Worker(code, { eval: true });
+}
+
+export class JobRunner {
+  private readonly queue: number[] = [];
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, (reply: TaskReply) => void>();
+  private running = false;
+  private closed = false;
+  private timer: NodeJS.Timeout | null = null;
+  private wake: (() => void) | null = null;
+  private nextRequest = 1;
+
+  constructor(
+    private readonly store: Store,
+    private readonly dirs: { uploads: string; results: string },
+    private readonly settings: Settings,
+    private readonly onEnded: JobEnded,
+  ) {}
+
+  resultPath(jobId: number): string {
+    return join(this.dirs.results, `${jobId}.jpg`);
+  }
+
+  enqueue(jobId: number): void {
+    this.queue.push(jobId);
+    if (!this.running) void this.drain();
+  }
+
+  /** Drops queued work (the test reset); a job being processed still ends. */
+  clear(): void {
+    this.queue.length = 0;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue.length = 0;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.wake?.();
+    for (const settle of this.pending.values()) settle({ id: 0, ok: false, error: 'closed' });
+    this.pending.clear();
+    await this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      for (let id = this.queue.shift(); id !== undefined && !this.closed; id = this.queue.shift()) {
+        await this.sleep(this.settings.jobDelayMs);
+        if (this.closed) break;
+        await this.process(id);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = resolve;
+      this.timer = setTimeout(resolve, ms);
+    });
+  }
+
+  private async process(id: number): Promise<void> {
+    const job = this.store.job(id);
+    if (job === undefined || job.end_time !== null) return;
+    const parsed = parseCode(job.code);
+    const output = this.resultPath(id);
+    let status: string;
+    if (parsed === null) {
+      status = failedStatus;
+    } else {
+      const reply = await this.run({
+        tool: parsed.tool,
+        gender: parsed.gender,
+        imagePath: join(this.dirs.uploads, job.image_file),
+        maskPath: job.mask_file === null ? null : join(this.dirs.uploads, job.mask_file),
+        outputPath: output,
+      });
+      status = reply.ok ? reply.outcome : failedStatus;
+    }
+    if (this.closed) return;
+    const forced = this.settings.outcomes.shift() ?? this.settings.stickyOutcome;
+    if (forced !== null && status !== '1') {
+      // A forced ending may still be read as finished: give it a result to download.
+      await sharp(join(this.dirs.uploads, job.image_file))
+        .rotate()
+        .jpeg()
+        .toFile(output)
+        .catch(() => undefined);
+    }
+    this.store.endJob(id, forced ?? status);
+    const ended = this.store.job(id);
+    if (ended !== undefined) this.onEnded(ended);
+  }
+
+  private run(task: Task): Promise<TaskReply> {
+    if (this.worker === null) {
+      const worker = startWorker();
+      worker.on('message', (reply: TaskReply) => {
+        this.pending.get(reply.id)?.(reply);
+        this.pending.delete(reply.id);
+      });
+      worker.on('error', (error) => {
+        for (const settle of this.pending.values())
+          settle({ id: 0, ok: false, error: String(error) });
+        this.pending.clear();
+        this.worker = null;
+      });
+      this.worker = worker;
+    }
+    const id = this.nextRequest++;
+    const worker = this.worker;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      worker.postMessage({ id, task } satisfies TaskRequest);
+    });
+  }
+}

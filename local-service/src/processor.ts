@@ -1,0 +1,24 @@
+// Worker-thread entry: runs image tasks off the HTTP thread.
+import { parentPort } from 'node:worker_threads';
+import { runTask } from './imageOps';
+import type { Task } from './imageOps';
+
+export interface TaskRequest {
+  readonly id: number;
+  readonly task: Task;
+}
+
+export type TaskReply =
+  | { readonly id: number; readonly ok: true; readonly outcome: '1' | '418' }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+const port = parentPort;
+if (port !== null) {
+  port.on('message', (request: TaskRequest) => {
+    runTask(request.task).then(
+      (outcome) => port.postMessage({ id: request.id, ok: true, outcome } satisfies TaskReply),
+      (error: unknown) =>
+        port.postMessage({ id: request.id, ok: false, error: String(error) } satisfies TaskReply),
+    );
+  });
+}

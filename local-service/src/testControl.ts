@@ -1,0 +1,145 @@
+// Control endpoint for tests: forces job outcomes, delays, canned answers and push messages.
+// Registered only in test mode.
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './jobs';
+import type { PushHub, PushMessage } from './push';
+import type { Store } from './store';
+
+export const routeKeys = [
+  'token',
+  'create-job',
+  'create-job-mask',
+  'listing',
+  'get-image',
+  'flag',
+  'user-connect',
+] as const;
+export type RouteKey = (typeof routeKeys)[number];
+
+export interface Override {
+  status: number;
+  body: string;
+  contentType: string;
+  /** Answers left before the override lapses; null = until cleared. */
+  remaining: number | null;
+}
+export type Overrides = Map<RouteKey, Override>;
+
+export interface ControlDeps {
+  store: Store;
+  hub: PushHub;
+  settings: Settings;
+  overrides: Overrides;
+  initialDelay: number;
+  clearQueue(): void;
+}
+
+function isRouteKey(value: unknown): value is RouteKey {
+  return typeof value === 'string' && (routeKeys as readonly string[]).includes(value);
+}
+
+function record(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+function isStringRecord(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}
+
+function bad(message: string): { statusCode: number; message: string } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+function count(value: unknown): number | null {
+  if (value === undefined) return 1;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  throw bad('count must be a whole number ≥ 0');
+}
+
+export function registerTestControl(app: FastifyInstance, deps: ControlDeps): void {
+  const { store, hub, settings, overrides } = deps;
+
+  app.post('/__test/reset', async () => {
+    deps.clearQueue();
+    store.reset();
+    overrides.clear();
+    settings.outcomes.length = 0;
+    settings.stickyOutcome = null;
+    settings.jobDelayMs = deps.initialDelay;
+    return { ok: true };
+  });
+
+  app.post('/__test/job-outcome', async (request) => {
+    const body = record(request.body);
+    if (typeof body.status !== 'string') throw bad('status must be a string');
+    const n = count(body.count);
+    if (n === 0) settings.stickyOutcome = body.status;
+    else for (let i = 0; i < (n ?? 1); i++) settings.outcomes.push(body.status);
+    return { queued: settings.outcomes, sticky: settings.stickyOutcome };
+  });
+
+  app.delete('/__test/job-outcome', async () => {
+    settings.outcomes.length = 0;
+    settings.stickyOutcome = null;
+    return { ok: true };
+  });
+
+  app.post('/__test/job-delay', async (request) => {
+    const { ms } = record(request.body);
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw bad('ms must be ≥ 0');
+    settings.jobDelayMs = ms;
+    return { jobDelayMs: ms };
+  });
+
+  app.post('/__test/override', async (request) => {
+    const body = record(request.body);
+    if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
+    if (typeof body.status !== 'number' || !Number.isInteger(body.status)) {
+      throw bad('status must be an HTTP status number');
+    }
+    const n = count(body.count);
+    overrides.set(body.route, {
+      status: body.status,
+      body: typeof body.body === 'string' ? body.body : '',
+      contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
+      remaining: n === 0 ? null : n,
+    });
+    return { ok: true };
+  });
+
+  app.delete<{ Querystring: { route?: string } }>('/__test/override', async (request) => {
+    const { route } = request.query;
+    if (route === undefined) overrides.clear();
+    else if (isRouteKey(route)) overrides.delete(route);
+    else throw bad('unknown route');
+    return { ok: true };
+  });
+
+  app.post('/__test/push', async (request) => {
+    const body = record(request.body);
+    if (typeof body.token !== 'string' || body.token.length === 0) throw bad('token missing');
+    const message: PushMessage = {};
+    const n = record(body.notification);
+    if (body.notification !== undefined) {
+      if (typeof n.title !== 'string' || typeof n.body !== 'string') {
+        throw bad('notification needs title and body strings');
+      }
+      message.notification = { title: n.title, body: n.body };
+    }
+    if (body.data !== undefined && !isStringRecord(body.data))
+      throw bad('data values must be strings');
+    message.data = isStringRecord(body.data) ? body.data : {};
+    return { delivered: hub.send(body.token, message) };
+  });
+
+  app.post('/__test/expire-tokens', async () => {
+    store.expireTokens();
+    return { ok: true };
+  });
+
+  app.get('/__test/jobs', async () => store.allJobs());
+}
