@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
+          // Those run in node against the local service (the 'client' project).
+          exclude: ['src/**/*.client.test.ts'],
           setupFiles: ['src/test/setup.ts'],
         },
       },
@@ -20,6 +22,17 @@ export default defineConfig({
           name: 'local-service',
           environment: 'node',
           include: ['local-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'client',
+          environment: 'node',
+          include: ['src/**/*.client.test.ts'],
+          globalSetup: ['client-tests/globalSetup.ts'],
+          // One local service with global canned answers: one file at a time.
+          fileParallelism: false,
           testTimeout: 20000,
         },
       },

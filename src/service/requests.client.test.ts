@@ -1,0 +1,205 @@
+// Token exchange, job listing and push registration against the local service, and their
+// requests as they arrive on the wire.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { connectUser } from './connectUser';
+import { Constants } from './Constants';
+import { flagAddress, imageAddress } from './downloadImage';
+import {
+  isServiceNetworkError,
+  isServiceResponseError,
+  isServiceStatusError,
+  ServiceResponseError,
+  ServiceStatusError,
+} from './errors';
+import { getJobRequests } from './jobListing';
+import { JobRequest } from './JobRequest';
+import { getAccessToken } from './token';
+import {
+  cannedAnswer,
+  capturedRequests,
+  useCapture,
+  useLocalService,
+} from './testing/localService';
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+const job = (overrides: Record<string, unknown> = {}) => ({
+  id: 7,
+  user_id: 'u1',
+  status: '1',
+  image_file: 'x.png',
+  code: 'enhance',
+  create_time: '2026-01-01T00:00:00Z',
+  end_time: null,
+  systime: '1700000000000',
+  ...overrides,
+});
+
+describe('addresses', () => {
+  beforeEach(useLocalService);
+
+  it('puts the job id into the download and flag addresses', () => {
+    expect(imageAddress(42)).toBe('http://127.0.0.1:7999/get-image/42/');
+    expect(flagAddress(42)).toBe('http://127.0.0.1:7999/flag-image-delete/42');
+  });
+
+  it('forms every endpoint on port 7999 of GPU_SERVER', () => {
+    expect([
+      Constants.exchangeToken,
+      Constants.exchangeCreateJob,
+      Constants.exchangeCreateJobWithMask,
+      Constants.exchangeGetGallery,
+      Constants.exchangeConnectUser,
+    ]).toEqual([
+      'http://127.0.0.1:7999/token/',
+      'http://127.0.0.1:7999/create-job-requests/',
+      'http://127.0.0.1:7999/create-job-requests-mask/',
+      'http://127.0.0.1:7999/get-my-job-requests/',
+      'http://127.0.0.1:7999/user_connect/',
+    ]);
+  });
+});
+
+describe('form requests on the wire', () => {
+  it.each([
+    ['token exchange', () => getAccessToken('a/b c&ü'), '{"access_token":"t"}', ':7999/token/', 'u_id=a%2Fb+c%26%C3%BC'],
+    ['listing', () => getJobRequests('a/b c&ü'), '[]', ':7999/get-my-job-requests/', 'u_id=a%2Fb+c%26%C3%BC'],
+    [
+      'push registration',
+      () => connectUser('tok=1', 'a/b c&ü'),
+      '',
+      ':7999/user_connect/',
+      'u_id=a%2Fb+c%26%C3%BC&token=tok%3D1',
+    ],
+  ])('%s: a UTF-8 form, fields in order, percent-encoded', async (_name, call, reply, path, body) => {
+    await useCapture({ status: 200, body: reply });
+    await call();
+    const [request, ...more] = await capturedRequests();
+    expect(more).toEqual([]);
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe(path);
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(text(request?.body ?? new Uint8Array())).toBe(body);
+  });
+});
+
+describe('getAccessToken', () => {
+  beforeEach(useLocalService);
+
+  it('gives the token the service issued for the user', async () => {
+    const token = await getAccessToken('user-1');
+    expect(token).toMatch(/^[\w-]{20,}$/);
+  });
+
+  it.each([
+    ['extra members are ignored', '{"access_token":"abc","expires":3}', 'abc'],
+    ['an empty token is a token', '{"access_token":""}', ''],
+  ])('%s', async (_name, body, token) => {
+    await cannedAnswer('token', 200, body);
+    await expect(getAccessToken('user-1')).resolves.toBe(token);
+  });
+
+  it.each([201, 401, 500])('fails with "Failed to load token" on status %i', async (status) => {
+    await cannedAnswer('token', status, '{"access_token":"abc"}');
+    const error = await getAccessToken('user-1').catch((e: unknown) => e);
+    expect(isServiceStatusError(error)).toBe(true);
+    expect(error).toMatchObject({
+      name: 'ServiceStatusError',
+      status,
+      method: 'POST',
+      url: 'http://127.0.0.1:7999/token/',
+    });
+    expect((error as Error).message).toBe(
+      `Failed to load token: POST http://127.0.0.1:7999/token/ answered ${status}`,
+    );
+  });
+
+  it.each([
+    ['a number', '{"access_token":12345}'],
+    ['null', '{"access_token":null}'],
+    ['missing', '{"token":"abc"}'],
+    ['an array answer', '["abc"]'],
+    ['not JSON', 'abc'],
+  ])('refuses an access_token that is %s', async (_name, body) => {
+    await cannedAnswer('token', 200, body);
+    const error = await getAccessToken('user-1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceResponseError);
+    expect(isServiceResponseError(error)).toBe(true);
+    expect((error as Error).message).toMatch(/^Failed to load token: POST /);
+    expect((error as Error).message).not.toContain('abc');
+    expect((error as Error).message).not.toContain('12345');
+  });
+
+  it('reports a refused connection as a network error', async () => {
+    const error = await getAccessToken('user-1', {
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+    }).catch((e: unknown) => e);
+    expect(isServiceNetworkError(error)).toBe(true);
+    expect((error as Error).message).toBe('POST http://127.0.0.1:7999/token/ failed: fetch failed');
+  });
+});
+
+describe('getJobRequests', () => {
+  beforeEach(useLocalService);
+
+  it('gives an empty list for a user without ended jobs', async () => {
+    await expect(getJobRequests('nobody')).resolves.toEqual([]);
+  });
+
+  it.each([200, 201])('reads a listing answered with %i, in its order', async (status) => {
+    await cannedAnswer(
+      'listing',
+      status,
+      JSON.stringify([job({ id: 9, systime: '22' }), job({ id: 3, status: '418', systime: '11', end_time: 'x' })]),
+    );
+    await expect(getJobRequests('u1')).resolves.toEqual([
+      new JobRequest(9, '1', '22'),
+      new JobRequest(3, '418', '11'),
+    ]);
+  });
+
+  it.each([202, 400, 500])('fails with "Failed to load job requests" on status %i', async (status) => {
+    await cannedAnswer('listing', status, '[]');
+    const error = await getJobRequests('u1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceStatusError);
+    expect((error as Error).message).toBe(
+      `Failed to load job requests: POST http://127.0.0.1:7999/get-my-job-requests/ answered ${status}`,
+    );
+  });
+
+  it.each([
+    ['an object', '{"jobs":[]}', 'the answer is object, not an array'],
+    ['not JSON', '[{]', 'not JSON'],
+    ['a job without image_file', JSON.stringify([job(), job({ image_file: undefined })]), 'job 1: "image_file" is absent'],
+    ['a non-digit systime', JSON.stringify([job({ systime: '"17"' })]), 'job 0: "systime" is not a run of digits'],
+    ['a number element', '[5]', 'job 0: a job is the number 5, not an object'],
+  ])('fails as malformed on %s', async (_name, body, reason) => {
+    await cannedAnswer('listing', 200, body);
+    const error = await getJobRequests('u1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceResponseError);
+    expect((error as Error).message).toMatch(/^Failed to load job requests: POST /);
+    expect((error as ServiceResponseError).reason).toContain(reason);
+  });
+});
+
+describe('connectUser', () => {
+  beforeEach(useLocalService);
+
+  it('registers a new token (the service answers 201) and a known one again (200)', async () => {
+    await expect(connectUser('push-token-1', 'u1')).resolves.toBeUndefined();
+    await expect(connectUser('push-token-1', 'u1')).resolves.toBeUndefined();
+  });
+
+  it.each([200, 201])('counts %i as success', async (status) => {
+    await cannedAnswer('user-connect', status, '');
+    await expect(connectUser('t', 'u1')).resolves.toBeUndefined();
+  });
+
+  it.each([500, 204, 400])('fails with "Failed to post data" on %i', async (status) => {
+    await cannedAnswer('user-connect', status, '');
+    await expect(connectUser('t', 'u1')).rejects.toThrow(
+      `Failed to post data: POST http://127.0.0.1:7999/user_connect/ answered ${status}`,
+    );
+  });
+});

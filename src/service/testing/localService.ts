@@ -1,0 +1,147 @@
+// Reaching the local service's test control endpoint and the capture server from the tests.
+import { inject } from 'vitest';
+import { loadEnvText } from '../../platform/envFile/envFile';
+import './provided';
+
+export const serviceUrl = (): string => inject('localServiceUrl');
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${serviceUrl()}/__test/${path}`, {
+    method,
+    ...(body !== undefined && {
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** Points the client at the local service and forgets every job, token and canned answer. */
+export async function useLocalService(): Promise<void> {
+  loadEnvText('GPU_SERVER=http://127.0.0.1');
+  await control('POST', 'reset');
+}
+
+export type RouteKey =
+  | 'token'
+  | 'create-job'
+  | 'create-job-mask'
+  | 'listing'
+  | 'get-image'
+  | 'flag'
+  | 'user-connect';
+
+/** The next answer of the route (or the next `count`) is this one. */
+export async function cannedAnswer(
+  route: RouteKey,
+  status: number,
+  body = '',
+  contentType = 'application/json',
+  count = 1,
+): Promise<void> {
+  await control('POST', 'override', { route, status, body, contentType, count });
+}
+
+export async function setJobOutcome(status: string): Promise<void> {
+  await control('POST', 'job-outcome', { status, count: 1 });
+}
+
+export interface ServiceJob {
+  readonly id: number;
+  readonly user_id: string;
+  readonly code: string;
+  readonly status: string;
+  readonly systime: string;
+  readonly flagged: number;
+  readonly image_file: string;
+  readonly mask_file: string | null;
+}
+
+export async function serviceJobs(): Promise<ServiceJob[]> {
+  return (await control('GET', 'jobs')) as ServiceJob[];
+}
+
+/** Resolves with the data of the next event on the token's push channel. */
+export async function nextPushEvent(token: string): Promise<{ opened: Promise<void>; event: Promise<string> }> {
+  const controller = new AbortController();
+  const response = fetch(`${serviceUrl()}/local-push/${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+  });
+  const opened = response.then(() => undefined);
+  const event = (async () => {
+    const reader = (await response).body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error('push channel closed');
+      text += value;
+      const frame = /(?:^|\n)data: (.*)\n\n/.exec(text);
+      if (frame?.[1] !== undefined) {
+        controller.abort();
+        return frame[1];
+      }
+    }
+  })();
+  return { opened, event };
+}
+
+// The capture server.
+
+export interface CapturedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Points the client at the capture server, which answers every request with this reply. */
+export async function useCapture(reply: { status?: number; body?: string } = {}): Promise<void> {
+  const base = inject('captureBase');
+  loadEnvText(`GPU_SERVER=${base}`);
+  const response = await fetch(`${new URL(base).origin}/__capture/reset`, {
+    method: 'POST',
+    body: JSON.stringify(reply),
+  });
+  if (!response.ok) throw new Error(`capture reset: ${response.status}`);
+}
+
+export async function capturedRequests(): Promise<CapturedRequest[]> {
+  const response = await fetch(`${new URL(inject('captureBase')).origin}/__capture/requests`);
+  const raw = (await response.json()) as (Omit<CapturedRequest, 'body'> & { body: string })[];
+  return raw.map((request) => ({
+    ...request,
+    body: Uint8Array.from(atob(request.body), (char) => char.charCodeAt(0)),
+  }));
+}
+
+export interface WirePart {
+  /** The part's headers, names lower-cased. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Splits a multipart/form-data body into its parts in wire order. */
+export function multipartParts(body: Uint8Array, contentType: string): WirePart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const marker = boundary?.[1] ?? boundary?.[2];
+  if (!marker) throw new Error(`no boundary in ${contentType}`);
+  // Latin-1 keeps one character per byte, so offsets in the text are offsets in the body.
+  const text = Array.from(body, (byte) => String.fromCharCode(byte)).join('');
+  const chunks = text.split(`--${marker}`);
+  if (chunks.at(-1)?.startsWith('--') !== true) throw new Error('body does not end with the closing boundary');
+  return chunks.slice(1, -1).map((chunk) => {
+    if (!chunk.startsWith('\r\n') || !chunk.endsWith('\r\n')) throw new Error('malformed part');
+    const inner = chunk.slice(2, -2);
+    const split = inner.indexOf('\r\n\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of inner.slice(0, split).split('\r\n')) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    return {
+      headers,
+      body: Uint8Array.from(inner.slice(split + 4), (char) => char.charCodeAt(0)),
+    };
+  });
+}
