@@ -40,9 +40,13 @@ function translated(path: string, error: unknown): unknown {
   if (!(error instanceof DOMException)) return error;
   if (error.name === 'NotFoundError') return new NotFoundError(SERVICE, path);
   if (error.name === 'TypeMismatchError') {
-    return new PlatformError(SERVICE, `${path}: a file and a directory were confused`, {
-      cause: error,
-    });
+    return new PlatformError(
+      SERVICE,
+      `${path}: a file stands where a directory is expected, or the reverse`,
+      {
+        cause: error,
+      },
+    );
   }
   return new PlatformError(SERVICE, `${path}: ${error.message}`, { cause: error });
 }
@@ -127,11 +131,13 @@ export const webFiles: FilesService = {
   async exists(path) {
     const located = locate(path);
     try {
-      await inOpfs(path, () => handleAt(located));
+      await handleAt(located);
       return true;
     } catch (error) {
-      if (error instanceof NotFoundError) return false;
-      throw error;
+      // A file in the middle of the path means nothing can exist below it.
+      const absent = ['NotFoundError', 'TypeMismatchError'];
+      if (error instanceof DOMException && absent.includes(error.name)) return false;
+      throw translated(path, error);
     }
   },
 

@@ -1,0 +1,32 @@
+// Puts the web adapters on `window`, so browser tests drive them through page.evaluate.
+import { webExifOrientation } from '../../src/platform/exifOrientation/web';
+import { webFiles } from '../../src/platform/files/web';
+import { webImageCodec } from '../../src/platform/imageCodec/web';
+import { webPhotoPicker } from '../../src/platform/photoPicker/web';
+import { webPhotoSave } from '../../src/platform/photoSave/web';
+import { webUpload } from '../../src/platform/upload/web';
+
+const platform = {
+  files: webFiles,
+  photoPicker: webPhotoPicker,
+  exifOrientation: webExifOrientation,
+  imageCodec: webImageCodec,
+  photoSave: webPhotoSave,
+  upload: webUpload,
+  /** Bytes cross page.evaluate as base64. */
+  toBase64: async (blob: Blob): Promise<string> => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  },
+  fromBase64: (base64: string): Uint8Array<ArrayBuffer> =>
+    Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+};
+
+export type PlatformHarness = typeof platform;
+
+window.platform = platform;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,290 @@
+// The web files adapter over the real Origin Private File System, and the two adapters that
+// write through it: the photo picker (file chooser) and the photo save (download).
+import { test, expect } from './fixtures';
+import { openHarness } from './harness/open';
+import type { ThrownError } from './harness/open';
+
+test.beforeEach(async ({ page }) => {
+  await openHarness(page);
+});
+
+test.describe('files', () => {
+  test('list keeps the storage order and tells files from directories', async ({ page }) => {
+    const { listed, raw } = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/documents/list');
+      for (const name of ['zeta.jpg', 'alpha.png', 'mid.txt']) {
+        await files.write(`/documents/list/${name}`, new Uint8Array([1, 2, 3]));
+      }
+      await files.mkdir('/documents/list/beta');
+      const opfs = await navigator.storage.getDirectory();
+      const folder = await (await opfs.getDirectoryHandle('documents')).getDirectoryHandle('list');
+      const raw: { name: string; kind: string }[] = [];
+      for await (const [name, handle] of folder.entries()) raw.push({ name, kind: handle.kind });
+      return { listed: await files.list('/documents/list'), raw };
+    });
+    expect(listed).toEqual(raw);
+    expect(listed).toHaveLength(4);
+    expect(listed).toContainEqual({ name: 'beta', kind: 'directory' });
+    expect(listed).toContainEqual({ name: 'zeta.jpg', kind: 'file' });
+  });
+
+  test('the roots are distinct, exist from the start and start empty', async ({ page }) => {
+    const roots = await page.evaluate(async () => {
+      const { files } = window.platform;
+      const dirs = [await files.documentsDir(), await files.tempDir()];
+      return Promise.all(
+        dirs.map(async (dir) => ({
+          dir,
+          exists: await files.exists(dir),
+          list: await files.list(dir),
+        })),
+      );
+    });
+    expect(roots).toEqual([
+      { dir: '/documents', exists: true, list: [] },
+      { dir: '/temp', exists: true, list: [] },
+    ]);
+  });
+
+  test('mkdir makes missing parents and accepts an existing directory', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/temp/a/b/c');
+      await files.mkdir('/temp/a/b');
+      return {
+        exists: await Promise.all(['/temp/a', '/temp/a/b', '/temp/a/b/c'].map(files.exists)),
+        a: await files.list('/temp/a'),
+        c: await files.list('/temp/a/b/c'),
+      };
+    });
+    expect(result).toEqual({
+      exists: [true, true, true],
+      a: [{ name: 'b', kind: 'directory' }],
+      c: [],
+    });
+  });
+
+  test('write stores bytes and Blobs, replacing what was there; read gives a File', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.write('/documents/photo.jpg', new Uint8Array([9, 9, 9, 9, 9]));
+      await files.write('/documents/photo.jpg', new Uint8Array([1, 2, 3]));
+      await files.write('/documents/note', new Blob(['hello']));
+      const photo = await files.read('/documents/photo.jpg');
+      const note = await files.read('/documents/note');
+      return {
+        photoIsFile: photo instanceof File,
+        photoBytes: [...new Uint8Array(await photo.arrayBuffer())],
+        photoType: photo.type,
+        photoSize: await files.size('/documents/photo.jpg'),
+        note: await note.text(),
+      };
+    });
+    expect(result).toEqual({
+      photoIsFile: true,
+      photoBytes: [1, 2, 3],
+      photoType: 'image/jpeg',
+      photoSize: 3,
+      note: 'hello',
+    });
+  });
+
+  test('copy duplicates a file across the roots and leaves the source alone', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      const bytes = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 31) % 251);
+      const digest = async (blob: Blob) =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()))].join();
+      await files.write('/temp/big.bin', bytes);
+      await files.mkdir('/documents/kept');
+      await files.copy('/temp/big.bin', '/documents/kept/big.bin');
+      const expected = await digest(new Blob([bytes]));
+      return {
+        copy: (await digest(await files.read('/documents/kept/big.bin'))) === expected,
+        source: (await digest(await files.read('/temp/big.bin'))) === expected,
+      };
+    });
+    expect(result).toEqual({ copy: true, source: true });
+  });
+
+  test('displayUrl serves the file until released', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.write('/documents/a.txt', new Blob(['shown']));
+      const shown = await files.displayUrl('/documents/a.txt');
+      const before = await (await fetch(shown.url)).text();
+      shown.release();
+      shown.release();
+      const after = await fetch(shown.url).then(
+        () => 'served',
+        () => 'gone',
+      );
+      return { before, after };
+    });
+    expect(result).toEqual({ before: 'shown', after: 'gone' });
+  });
+
+  const missing = [
+    'list',
+    'read',
+    'size',
+    'displayUrl',
+    'copy from',
+    'copy into a missing directory',
+    'write into a missing directory',
+  ] as const;
+
+  test('a missing path is reported as NotFoundError and exists() says false', async ({ page }) => {
+    const outcomes = await page.evaluate(async (operations) => {
+      const { files } = window.platform;
+      await files.write('/documents/here.txt', new Blob(['x']));
+      const run: Record<(typeof operations)[number], () => Promise<unknown>> = {
+        list: () => files.list('/documents/nothing'),
+        read: () => files.read('/documents/nothing.jpg'),
+        size: () => files.size('/temp/nothing.jpg'),
+        displayUrl: () => files.displayUrl('/documents/nothing.jpg'),
+        'copy from': () => files.copy('/documents/nothing.jpg', '/documents/x.jpg'),
+        'copy into a missing directory': () =>
+          files.copy('/documents/here.txt', '/documents/none/x.txt'),
+        'write into a missing directory': () =>
+          files.write('/temp/none/x.txt', new Uint8Array([1])),
+      };
+      const names: Record<string, string> = {};
+      for (const operation of operations) {
+        names[operation] = await run[operation]().then(
+          () => 'succeeded',
+          (error: Error) => error.name,
+        );
+      }
+      return {
+        names,
+        exists: await files.exists('/documents/nothing'),
+        existsBelowFile: await files.exists('/documents/here.txt/inner'),
+      };
+    }, missing);
+    expect(outcomes.names).toEqual(Object.fromEntries(missing.map((op) => [op, 'NotFoundError'])));
+    expect(outcomes.exists).toBe(false);
+    expect(outcomes.existsBelowFile).toBe(false);
+  });
+
+  const refused = [
+    '/documents/../temp/x.txt',
+    '/documents/./x.txt',
+    '/documents//x.txt',
+    '/documents/x/',
+    '/documents/..',
+    '/elsewhere/x.txt',
+    'documents/x.txt',
+    '/documentsx/x.txt',
+    '',
+  ];
+
+  test('paths that leave the roots or hide segments are refused', async ({ page }) => {
+    const outcomes = await page.evaluate(async (paths) => {
+      const { files } = window.platform;
+      const errorOf = (call: Promise<unknown>): Promise<ThrownError | 'succeeded'> =>
+        call.then(
+          () => 'succeeded' as const,
+          (error: Error) => ({ name: error.name, message: error.message }),
+        );
+      const results = [];
+      for (const path of paths) {
+        results.push({
+          path,
+          errors: [
+            await errorOf(files.exists(path)),
+            await errorOf(files.mkdir(path)),
+            await errorOf(files.write(path, new Uint8Array([1]))),
+            await errorOf(files.read(path)),
+          ],
+        });
+      }
+      const topLevel: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory()).keys()) topLevel.push(name);
+      const inRoots = [...(await files.list('/documents')), ...(await files.list('/temp'))];
+      return { results, topLevel: topLevel.sort(), inRoots };
+    }, refused);
+    expect(outcomes.topLevel).toEqual([]);
+    expect(outcomes.inRoots).toEqual([]);
+    for (const { path, errors } of outcomes.results) {
+      for (const error of errors) {
+        expect(error, path).toMatchObject({ name: 'InvalidPathError' });
+        expect((error as ThrownError).message, path).toContain(`"${path}"`);
+      }
+    }
+  });
+});
+
+test.describe('photo picker', () => {
+  const sources = [
+    { source: 'library', capture: null },
+    { source: 'camera', capture: 'environment' },
+  ] as const;
+
+  for (const { source, capture } of sources) {
+    test(`${source}: the chosen photo is copied into its own temp folder`, async ({ page }) => {
+      const picks = [];
+      for (const content of ['first', 'second']) {
+        const chooser = page.waitForEvent('filechooser');
+        const picked = page.evaluate((s) => window.platform.photoPicker.pick(s), source);
+        const opened = await chooser;
+        expect(await opened.element().getAttribute('accept')).toBe('image/*');
+        expect(await opened.element().getAttribute('capture')).toBe(capture);
+        expect(opened.isMultiple()).toBe(false);
+        await opened.setFiles({
+          name: 'holiday photo.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(content),
+        });
+        const path = await picked;
+        picks.push({
+          path,
+          content: await page.evaluate(
+            async (p) => (await window.platform.files.read(p)).text(),
+            path ?? '',
+          ),
+        });
+      }
+      for (const pick of picks) expect(pick.path).toMatch(/^\/temp\/[^/]+\/holiday photo\.jpg$/);
+      expect(picks.map((pick) => pick.content)).toEqual(['first', 'second']);
+      expect(picks[0]?.path).not.toBe(picks[1]?.path);
+    });
+  }
+
+  test('cancelling the chooser gives null and writes nothing', async ({ page }) => {
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() => window.platform.photoPicker.pick('library'));
+    await (await chooser).setFiles([]);
+    expect(await picked).toBeNull();
+    expect(await page.evaluate(() => window.platform.files.list('/temp'))).toEqual([]);
+  });
+});
+
+test.describe('photo save', () => {
+  test('downloads the file under its own name', async ({ page }) => {
+    await page.evaluate(() =>
+      window.platform.files.write('/documents/result.jpg', new Uint8Array([0xff, 0xd8, 0xff, 1])),
+    );
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => window.platform.photoSave.savePhoto('/documents/result.jpg'));
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('result.jpg');
+    const stream = await saved.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    expect([...Buffer.concat(chunks)]).toEqual([0xff, 0xd8, 0xff, 1]);
+  });
+
+  test('a missing file is NotFoundError, not a download', async ({ page }) => {
+    const name = await page.evaluate(() =>
+      window.platform.photoSave.savePhoto('/documents/nothing.jpg').then(
+        () => 'succeeded',
+        (error: Error) => error.name,
+      ),
+    );
+    expect(name).toBe('NotFoundError');
+  });
+});
