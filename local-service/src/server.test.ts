@@ -1,0 +1,424 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startLocalService } from './server';
+import type { LocalService } from './server';
+import {
+  blue,
+  jobForm,
+  maskPng,
+  noisePng,
+  openPush,
+  photoWithObject,
+  postForm,
+  skinTone,
+  solidJpeg,
+} from './testFixtures';
+
+const maxUploadBytes = 150_000;
+let service: LocalService;
+let dataDir: string;
+let base: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'local-service-'));
+  service = await startLocalService({
+    dataDir,
+    port: 0,
+    samplePort: 0,
+    jobDelayMs: 0,
+    test: true,
+    maxUploadBytes,
+  });
+  base = service.serviceUrl;
+});
+
+afterAll(async () => {
+  await service.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function token(userId: string): Promise<string> {
+  const response = await postForm(`${base}/token/`, { u_id: userId });
+  expect(response.status).toBe(200);
+  const body: unknown = await response.json();
+  expect(body).toEqual({ access_token: expect.any(String) });
+  return (body as { access_token: string }).access_token;
+}
+
+function createJob(accessToken: string, form: FormData, masked = false): Promise<Response> {
+  const path = masked ? '/create-job-requests-mask/' : '/create-job-requests/';
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+    body: form,
+  });
+}
+
+async function listing(userId: string): Promise<Record<string, unknown>[]> {
+  const response = await postForm(`${base}/get-my-job-requests/`, { u_id: userId });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>[];
+}
+
+function control(path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${base}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Registers a push token for the user and opens its stream, so a job's end can be awaited. */
+async function watch(userId: string, pushToken: string) {
+  expect((await postForm(`${base}/user_connect/`, { u_id: userId, token: pushToken })).status).toBe(
+    201,
+  );
+  return openPush(`${base}/local-push/${pushToken}`);
+}
+
+interface Ended {
+  notification?: { title: string; body: string };
+  data: { id: string; systime: string; status: string };
+}
+
+describe('access token', () => {
+  it('issues a distinct random token per request, with status 200', async () => {
+    const a = await token('user-a');
+    const b = await token('user-a');
+    expect(a).not.toBe(b);
+    expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it('answers 400 without u_id', async () => {
+    expect((await postForm(`${base}/token/`, {})).status).toBe(400);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an empty bearer', 'Bearer '],
+    ['an unknown token', 'Bearer not-a-token'],
+    ['another scheme', 'Basic dXNlcjpwdw=='],
+  ])('refuses job creation with %s (401)', async (_case, authorization) => {
+    const response = await fetch(`${base}/create-job-requests/`, {
+      method: 'POST',
+      headers: authorization === undefined ? {} : { authorization },
+      body: jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+    });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('a job from creation to flag', () => {
+  it('is processed, pushed, listed with the exact JSON types, downloaded and flagged', async () => {
+    const userId = 'lifecycle-user';
+    const push = await watch(userId, 'push-lifecycle');
+    try {
+      const response = await createJob(
+        await token(userId),
+        jobForm('anime-1', await solidJpeg(120, 90, skinTone)),
+      );
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+      const stamp = await response.text();
+      expect(stamp).toMatch(/^[0-9]+$/);
+
+      const message = (await push.next()) as Ended;
+      expect(message.notification).toEqual({ title: expect.any(String), body: expect.any(String) });
+      expect(message.data).toMatchObject({ systime: stamp, status: '1' });
+
+      const [job, ...rest] = await listing(userId);
+      expect(rest).toEqual([]);
+      expect(Object.keys(job ?? {}).sort()).toEqual([
+        'code',
+        'create_time',
+        'end_time',
+        'id',
+        'image_file',
+        'status',
+        'systime',
+        'user_id',
+      ]);
+      expect(job).toMatchObject({ user_id: userId, status: '1', code: 'anime-1', systime: stamp });
+      expect(Number.isInteger(job?.id)).toBe(true);
+      for (const key of ['image_file', 'create_time', 'end_time']) {
+        expect(typeof job?.[key]).toBe('string');
+      }
+      const id = String(job?.id);
+      expect(message.data.id).toBe(id);
+
+      const image = await fetch(`${base}/get-image/${id}/`);
+      expect(image.status).toBe(200);
+      expect(image.headers.get('content-type')).toBe('image/jpeg');
+      const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 90]);
+
+      expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(200);
+      expect(await listing(userId)).toEqual([]);
+    } finally {
+      push.close();
+    }
+  });
+
+  it('ends a toon job on a photo without skin tones with "418" and no result', async () => {
+    const userId = 'no-face-user';
+    const push = await watch(userId, 'push-no-face');
+    try {
+      const response = await createJob(
+        await token(userId),
+        jobForm('cartoon-0', await solidJpeg(64, 64, blue)),
+      );
+      expect(response.status).toBe(200);
+      const message = (await push.next()) as Ended;
+      expect(message.data.status).toBe('418');
+      const [job] = await listing(userId);
+      expect(job?.status).toBe('418');
+      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+    } finally {
+      push.close();
+    }
+  });
+
+  it('fills the masked object through the fit of the photo in the drawing area', async () => {
+    const userId = 'masked-user';
+    const push = await watch(userId, 'push-masked');
+    try {
+      // 200x100 photo in a 400x400 drawing area: scale 2, letterboxed 100 px above and below.
+      const photo = await photoWithObject(200, 100, 30);
+      const mask = await maskPng(400, 400, { left: 160, top: 160, width: 80, height: 80 });
+      const response = await createJob(await token(userId), jobForm('remObj', photo, mask), true);
+      expect(response.status).toBe(200);
+      expect(((await push.next()) as Ended).data.status).toBe('1');
+      const [job] = await listing(userId);
+      const result = await fetch(`${base}/get-image/${String(job?.id)}/`);
+      const { data, info } = await sharp(Buffer.from(await result.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      // The centre and the square's edges (rows and columns a stretched mask would miss).
+      const expected = [skinTone.r, skinTone.g, skinTone.b];
+      for (const [x, y] of [
+        [100, 50],
+        [100, 36],
+        [100, 64],
+        [86, 50],
+      ] as const) {
+        const at = (y * info.width + x) * info.channels;
+        const pixel = [data[at], data[at + 1], data[at + 2]];
+        pixel.forEach((value, c) => {
+          expect(Math.abs((value ?? 0) - (expected[c] ?? 0))).toBeLessThan(16);
+        });
+      }
+    } finally {
+      push.close();
+    }
+  });
+});
+
+describe('refusals', () => {
+  let accessToken: string;
+  beforeAll(async () => {
+    accessToken = await token('refused-user');
+  });
+
+  it.each([
+    ['an oversize photo', 'enhance', () => noisePng(600), 413],
+    ['bytes that are not an image', 'enhance', async () => Buffer.from('not an image at all'), 400],
+    ['an unknown code', 'sepia', () => solidJpeg(8, 8, skinTone), 400],
+    ['a gender on a code asked without one', 'enhance-1', () => solidJpeg(8, 8, skinTone), 400],
+    ['a masked tool without its mask', 'remObj', () => solidJpeg(8, 8, skinTone), 400],
+    ['no code', null, () => solidJpeg(8, 8, skinTone), 400],
+  ])('refuses %s', async (_case, code, image, status) => {
+    expect((await createJob(accessToken, jobForm(code, await image()))).status).toBe(status);
+  });
+
+  it.each([
+    ['no mask part', undefined, 400],
+    ['a mask that is not an image', Buffer.from('scribble'), 400],
+  ])('refuses a masked job with %s', async (_case, mask, status) => {
+    const response = await createJob(
+      accessToken,
+      jobForm('wrinkle', await solidJpeg(8, 8, skinTone), mask),
+      true,
+    );
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['/get-image/abc/', 400],
+    ['/get-image/1.5/', 400],
+    ['/get-image/99999/', 404],
+    ['/get-image/7', 404],
+    ['/flag-image-delete/-1', 400],
+    ['/flag-image-delete/99999', 404],
+  ])('answers GET %s with %i', async (path, status) => {
+    expect((await fetch(`${base}${path}`)).status).toBe(status);
+  });
+
+  it('answers the push registration 201 when new, 200 when known, 400 when incomplete', async () => {
+    const url = `${base}/user_connect/`;
+    expect((await postForm(url, { u_id: 'reg-user', token: 'reg-token' })).status).toBe(201);
+    expect((await postForm(url, { u_id: 'reg-user', token: 'reg-token' })).status).toBe(200);
+    expect((await postForm(url, { u_id: 'reg-user' })).status).toBe(400);
+    expect((await postForm(url, { token: 'reg-token' })).status).toBe(400);
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const expiring = await token('expiring-user');
+    expect((await control('expire-tokens')).status).toBe(200);
+    const response = await createJob(expiring, jobForm('enhance', await solidJpeg(8, 8, skinTone)));
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('push channel', () => {
+  it.each([
+    ['with a notification', { notification: { title: 'T', body: 'B' }, data: { k: 'v' } }],
+    ['data only', { data: { k: 'v' } }],
+  ])('delivers a message %s as one JSON event', async (_case, message) => {
+    const push = await openPush(`${base}/local-push/direct-token`, 'http://localhost:5173');
+    try {
+      expect(push.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(push.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      const sent = await control('push', { token: 'direct-token', ...message });
+      expect(await sent.json()).toEqual({ delivered: 1 });
+      expect(await push.next()).toEqual(message);
+    } finally {
+      push.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://elsewhere.example', null],
+  ])('answers the preflight from %s', async (origin, allowed) => {
+    const response = await fetch(`${base}/create-job-requests/`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('test control', () => {
+  it('forces the next ending status, canned listing answers and a missing result', async () => {
+    const userId = 'control-user';
+    const push = await watch(userId, 'push-control');
+    try {
+      await control('job-outcome', { status: '0' });
+      await createJob(await token(userId), jobForm('enhance', await solidJpeg(16, 16, blue)));
+      expect(((await push.next()) as Ended).data.status).toBe('0');
+      const [job] = await listing(userId);
+      expect(job?.status).toBe('0');
+
+      await control('override', { route: 'get-image', status: 404 });
+      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+
+      await control('override', { route: 'listing', status: 200, body: '[{"id": "7"}', count: 1 });
+      const malformed = await postForm(`${base}/get-my-job-requests/`, { u_id: userId });
+      expect([malformed.status, await malformed.text()]).toEqual([200, '[{"id": "7"}']);
+      expect(await listing(userId)).toHaveLength(1);
+
+      await control('reset');
+      expect(await listing(userId)).toEqual([]);
+      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+    } finally {
+      push.close();
+    }
+  });
+
+  it('does not exist without test mode', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'local-service-plain-'));
+    const plain = await startLocalService({ dataDir: dir, port: 0, samplePort: 0 });
+    try {
+      const response = await fetch(`${plain.serviceUrl}/__test/reset`, { method: 'POST' });
+      expect(response.status).toBe(404);
+    } finally {
+      await plain.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Every picture the catalogue names, as its documents list them.
+const cataloguePictures = [
+  ...['enhance_low', 'enhance', 'wri3_bs', 'wri3_as', 'wri3_a', 'wri3_b', 'remback', 'remback_a'],
+  ...['objrem_b', 'objrem_a', 'non_col', 'yes_col', 'col', 'toon_id', 'face_id', 'cartoon'],
+  ...['anime', 'anime_w', 'realistic_toon', 'elf', 'pencil', 'fantasy', 'fantasy2'],
+  ...['card_view_super', 'card_view_iron', 'card_view_elf', 'card_view_toon', 'card_view_pyra'],
+].map((name) => `${name}.jpg`);
+const themeThumbnails = [
+  ...['london', 'paris', 'barcelona', 'moscow', 'tokyo', 'rome', 'pyramids', 'everest'],
+  ...['collesium', 'jesus', 'japanese_temple', 'taj_mahal', 'maldives', 'statue_of_liberty'],
+  ...['y40s', 'y50s', 'y60s', 'y70s', 'y80s', 'y90s', 'superman', 'spiderman', 'ironman'],
+  ...['thor', 'vampire', 'cowboy', 'elf', 'dwarf', 'wizard', 'king_queen'],
+].map((code) => `${code}.jpeg`);
+
+describe('sample host', () => {
+  it('serves every catalogue picture as a distinct JPEG', async () => {
+    const names = [...cataloguePictures, ...themeThumbnails];
+    expect(themeThumbnails).toHaveLength(30);
+    const digests = new Set<string>();
+    for (const name of names) {
+      const response = await fetch(`${service.sampleUrl}${name}`);
+      expect([name, response.status, response.headers.get('content-type')]).toEqual([
+        name,
+        200,
+        'image/jpeg',
+      ]);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect((await sharp(bytes).metadata()).format).toBe('jpeg');
+      digests.add(bytes.toString('base64'));
+    }
+    expect(digests.size).toBe(names.length);
+  });
+
+  it('serves a named picture with long cache headers', async () => {
+    const response = await fetch(`${service.sampleUrl}face_id.jpg`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['remback.gif', 'objrem.gif'])('serves %s as an animated GIF', async (name) => {
+    const response = await fetch(`${service.sampleUrl}${name}`);
+    expect(response.headers.get('content-type')).toBe('image/gif');
+    const meta = await sharp(Buffer.from(await response.arrayBuffer()), {
+      animated: true,
+    }).metadata();
+    expect(meta.pages).toBeGreaterThan(2);
+  });
+
+  it.each(['nothing.jpg', '..%2Fservice.sqlite', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd'])(
+    'answers 404 for %s',
+    async (name) => {
+      expect((await fetch(`${service.sampleUrl}${name}`)).status).toBe(404);
+    },
+  );
+
+  it('does not resolve dot segments sent raw', async () => {
+    const url = new URL(service.sampleUrl);
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: '/docs/beam/../../service.sqlite' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(404);
+  });
+});
