@@ -29,8 +29,9 @@ function locate(path: string): Located {
 }
 
 async function rootFolder(folder: string): Promise<FileSystemDirectoryHandle> {
-  if (typeof navigator.storage?.getDirectory !== 'function')
+  if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new UnavailableError(SERVICE, 'private file storage');
+  }
   const origin = await navigator.storage.getDirectory();
   return origin.getDirectoryHandle(folder, { create: true });
 }
@@ -40,13 +41,8 @@ function translated(path: string, error: unknown): unknown {
   if (!(error instanceof DOMException)) return error;
   if (error.name === 'NotFoundError') return new NotFoundError(SERVICE, path);
   if (error.name === 'TypeMismatchError') {
-    return new PlatformError(
-      SERVICE,
-      `${path}: a file stands where a directory is expected, or the reverse`,
-      {
-        cause: error,
-      },
-    );
+    const message = `${path}: a file stands where a directory is expected, or the reverse`;
+    return new PlatformError(SERVICE, message, { cause: error });
   }
   return new PlatformError(SERVICE, `${path}: ${error.message}`, { cause: error });
 }
