@@ -17,6 +17,11 @@ interface Reply {
   body: string;
 }
 
+interface Replies extends Reply {
+  /** Replies for particular paths (after the prefix); `status`/`body` for the rest. */
+  byPath: Record<string, Reply>;
+}
+
 const CONTROL = '/__capture';
 
 export interface CaptureServer {
@@ -41,7 +46,7 @@ function send(response: ServerResponse, status: number, body: string, type = 'te
 
 export async function startCaptureServer(): Promise<CaptureServer> {
   let requests: CapturedRequest[] = [];
-  let reply: Reply = { status: 200, body: '' };
+  let replies: Replies = { status: 200, body: '', byPath: {} };
 
   const server = createServer((request, response) => {
     void (async () => {
@@ -50,21 +55,27 @@ export async function startCaptureServer(): Promise<CaptureServer> {
       if (url === `${CONTROL}/requests` && request.method === 'GET') {
         send(response, 200, JSON.stringify(requests), 'application/json');
       } else if (url === `${CONTROL}/reset` && request.method === 'POST') {
-        const asked = JSON.parse(body.toString('utf8') || '{}') as Partial<Reply>;
+        const asked = JSON.parse(body.toString('utf8') || '{}') as Partial<Replies>;
         requests = [];
-        reply = { status: asked.status ?? 200, body: asked.body ?? '' };
+        replies = {
+          status: asked.status ?? 200,
+          body: asked.body ?? '',
+          byPath: asked.byPath ?? {},
+        };
         send(response, 200, 'ok');
       } else {
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(request.headers)) {
           if (typeof value === 'string') headers[name] = value;
         }
+        const path = url.replace(/^\/capture/, '');
         requests.push({
           method: request.method ?? '',
-          path: url.replace(/^\/capture/, ''),
+          path,
           headers,
           body: body.toString('base64'),
         });
+        const reply = replies.byPath[path] ?? replies;
         send(response, reply.status, reply.body);
       }
     })().catch((error: unknown) => send(response, 500, String(error)));

@@ -22,9 +22,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true });
-    throw new Error('The local service could not start on 127.0.0.1:7999 (is one running already?)', {
-      cause: error,
-    });
+    throw new Error(
+      'The local service could not start on 127.0.0.1:7999 (is one running already?)',
+      {
+        cause: error,
+      },
+    );
   }
   const capture = await startCaptureServer();
   project.provide('localServiceUrl', service.serviceUrl);

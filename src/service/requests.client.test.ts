@@ -62,8 +62,20 @@ describe('addresses', () => {
 
 describe('form requests on the wire', () => {
   it.each([
-    ['token exchange', () => getAccessToken('a/b c&ü'), '{"access_token":"t"}', ':7999/token/', 'u_id=a%2Fb+c%26%C3%BC'],
-    ['listing', () => getJobRequests('a/b c&ü'), '[]', ':7999/get-my-job-requests/', 'u_id=a%2Fb+c%26%C3%BC'],
+    [
+      'token exchange',
+      () => getAccessToken('a/b c&ü'),
+      '{"access_token":"t"}',
+      ':7999/token/',
+      'u_id=a%2Fb+c%26%C3%BC',
+    ],
+    [
+      'listing',
+      () => getJobRequests('a/b c&ü'),
+      '[]',
+      ':7999/get-my-job-requests/',
+      'u_id=a%2Fb+c%26%C3%BC',
+    ],
     [
       'push registration',
       () => connectUser('tok=1', 'a/b c&ü'),
@@ -71,17 +83,22 @@ describe('form requests on the wire', () => {
       ':7999/user_connect/',
       'u_id=a%2Fb+c%26%C3%BC&token=tok%3D1',
     ],
-  ])('%s: a UTF-8 form, fields in order, percent-encoded', async (_name, call, reply, path, body) => {
-    await useCapture({ status: 200, body: reply });
-    await call();
-    const [request, ...more] = await capturedRequests();
-    expect(more).toEqual([]);
-    expect(request?.method).toBe('POST');
-    expect(request?.path).toBe(path);
-    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
-    expect(request?.headers['authorization']).toBeUndefined();
-    expect(text(request?.body ?? new Uint8Array())).toBe(body);
-  });
+  ])(
+    '%s: a UTF-8 form, fields in order, percent-encoded',
+    async (_name, call, reply, path, body) => {
+      await useCapture({ status: 200, body: reply });
+      await call();
+      const [request, ...more] = await capturedRequests();
+      expect(more).toEqual([]);
+      expect(request?.method).toBe('POST');
+      expect(request?.path).toBe(path);
+      expect(request?.headers['content-type']).toBe(
+        'application/x-www-form-urlencoded; charset=utf-8',
+      );
+      expect(request?.headers['authorization']).toBeUndefined();
+      expect(text(request?.body ?? new Uint8Array())).toBe(body);
+    },
+  );
 });
 
 describe('getAccessToken', () => {
@@ -151,7 +168,10 @@ describe('getJobRequests', () => {
     await cannedAnswer(
       'listing',
       status,
-      JSON.stringify([job({ id: 9, systime: '22' }), job({ id: 3, status: '418', systime: '11', end_time: 'x' })]),
+      JSON.stringify([
+        job({ id: 9, systime: '22' }),
+        job({ id: 3, status: '418', systime: '11', end_time: 'x' }),
+      ]),
     );
     await expect(getJobRequests('u1')).resolves.toEqual([
       new JobRequest(9, '1', '22'),
@@ -159,20 +179,31 @@ describe('getJobRequests', () => {
     ]);
   });
 
-  it.each([202, 400, 500])('fails with "Failed to load job requests" on status %i', async (status) => {
-    await cannedAnswer('listing', status, '[]');
-    const error = await getJobRequests('u1').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServiceStatusError);
-    expect((error as Error).message).toBe(
-      `Failed to load job requests: POST http://127.0.0.1:7999/get-my-job-requests/ answered ${status}`,
-    );
-  });
+  it.each([202, 400, 500])(
+    'fails with "Failed to load job requests" on status %i',
+    async (status) => {
+      await cannedAnswer('listing', status, '[]');
+      const error = await getJobRequests('u1').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceStatusError);
+      expect((error as Error).message).toBe(
+        `Failed to load job requests: POST http://127.0.0.1:7999/get-my-job-requests/ answered ${status}`,
+      );
+    },
+  );
 
   it.each([
     ['an object', '{"jobs":[]}', 'the answer is object, not an array'],
     ['not JSON', '[{]', 'not JSON'],
-    ['a job without image_file', JSON.stringify([job(), job({ image_file: undefined })]), 'job 1: "image_file" is absent'],
-    ['a non-digit systime', JSON.stringify([job({ systime: '"17"' })]), 'job 0: "systime" is not a run of digits'],
+    [
+      'a job without image_file',
+      JSON.stringify([job(), job({ image_file: undefined })]),
+      'job 1: "image_file" is absent',
+    ],
+    [
+      'a non-digit systime',
+      JSON.stringify([job({ systime: '"17"' })]),
+      'job 0: "systime" is not a run of digits',
+    ],
     ['a number element', '[5]', 'job 0: a job is the number 5, not an object'],
   ])('fails as malformed on %s', async (_name, body, reason) => {
     await cannedAnswer('listing', 200, body);

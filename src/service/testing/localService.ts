@@ -24,13 +24,7 @@ export async function useLocalService(): Promise<void> {
 }
 
 export type RouteKey =
-  | 'token'
-  | 'create-job'
-  | 'create-job-mask'
-  | 'listing'
-  | 'get-image'
-  | 'flag'
-  | 'user-connect';
+  'token' | 'create-job' | 'create-job-mask' | 'listing' | 'get-image' | 'flag' | 'user-connect';
 
 /** The next answer of the route (or the next `count`) is this one. */
 export async function cannedAnswer(
@@ -62,18 +56,24 @@ export async function serviceJobs(): Promise<ServiceJob[]> {
   return (await control('GET', 'jobs')) as ServiceJob[];
 }
 
-/** Resolves with the data of the next event on the token's push channel. */
-export async function nextPushEvent(token: string): Promise<{ opened: Promise<void>; event: Promise<string> }> {
+/**
+ * Listens on the token's push channel: `opened` once the service holds the stream, `event` with
+ * the data of the first message.
+ */
+export function listenForPush(token: string): { opened: Promise<void>; event: Promise<string> } {
   const controller = new AbortController();
   const response = fetch(`${serviceUrl()}/local-push/${encodeURIComponent(token)}`, {
     signal: controller.signal,
   });
-  const opened = response.then(() => undefined);
+  const reader = response.then((r) => {
+    if (!r.body) throw new Error('push channel without a body');
+    return r.body.pipeThrough(new TextDecoderStream()).getReader();
+  });
   const event = (async () => {
-    const reader = (await response).body!.pipeThrough(new TextDecoderStream()).getReader();
+    const stream = await reader;
     let text = '';
     for (;;) {
-      const { value, done } = await reader.read();
+      const { value, done } = await stream.read();
       if (done) throw new Error('push channel closed');
       text += value;
       const frame = /(?:^|\n)data: (.*)\n\n/.exec(text);
@@ -83,6 +83,8 @@ export async function nextPushEvent(token: string): Promise<{ opened: Promise<vo
       }
     }
   })();
+  // The service writes a comment as soon as it has attached the stream.
+  const opened = reader.then(() => undefined);
   return { opened, event };
 }
 
@@ -95,8 +97,18 @@ export interface CapturedRequest {
   readonly body: Uint8Array;
 }
 
-/** Points the client at the capture server, which answers every request with this reply. */
-export async function useCapture(reply: { status?: number; body?: string } = {}): Promise<void> {
+export interface CaptureReply {
+  readonly status?: number;
+  readonly body?: string;
+}
+
+/**
+ * Points the client at the capture server, which answers with the reply for the request's path
+ * (such as ":7999/token/") or else with `status` and `body`.
+ */
+export async function useCapture(
+  reply: CaptureReply & { byPath?: Readonly<Record<string, CaptureReply>> } = {},
+): Promise<void> {
   const base = inject('captureBase');
   loadEnvText(`GPU_SERVER=${base}`);
   const response = await fetch(`${new URL(base).origin}/__capture/reset`, {
@@ -129,7 +141,8 @@ export function multipartParts(body: Uint8Array, contentType: string): WirePart[
   // Latin-1 keeps one character per byte, so offsets in the text are offsets in the body.
   const text = Array.from(body, (byte) => String.fromCharCode(byte)).join('');
   const chunks = text.split(`--${marker}`);
-  if (chunks.at(-1)?.startsWith('--') !== true) throw new Error('body does not end with the closing boundary');
+  if (chunks.at(-1)?.startsWith('--') !== true)
+    throw new Error('body does not end with the closing boundary');
   return chunks.slice(1, -1).map((chunk) => {
     if (!chunk.startsWith('\r\n') || !chunk.endsWith('\r\n')) throw new Error('malformed part');
     const inner = chunk.slice(2, -2);

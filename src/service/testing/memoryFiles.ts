@@ -34,7 +34,8 @@ export class MemoryFiles implements FilesService {
     const entries: FileEntry[] = [];
     // Sets and maps iterate in insertion order.
     for (const dir of this.dirs) {
-      if (dir !== path && parent(dir) === path) entries.push({ name: dir.slice(path.length + 1), kind: 'directory' });
+      if (dir !== path && parent(dir) === path)
+        entries.push({ name: dir.slice(path.length + 1), kind: 'directory' });
     }
     for (const file of this.fileData.keys()) {
       if (parent(file) === path) entries.push({ name: file.slice(path.length + 1), kind: 'file' });

@@ -1,0 +1,113 @@
+// JobRequest.fromJson enforces each listed key's JSON type, read from the JSON text itself.
+import { describe, expect, it } from 'vitest';
+import { JobFormatError, JobRequest } from './JobRequest';
+import { JsonSyntaxError, parseJson } from './json';
+
+const valid = {
+  id: '7',
+  user_id: '"u1"',
+  status: '"1"',
+  image_file: '"x.png"',
+  code: '"enhance"',
+  create_time: '"2026-01-01T00:00:00Z"',
+  systime: '"1700000000000"',
+};
+
+/** A job object's JSON text with some members replaced (raw JSON) or left out (undefined). */
+function jobText(members: Record<string, string | undefined>): string {
+  const all: Record<string, string | undefined> = { ...valid, ...members };
+  const body = Object.entries(all)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${JSON.stringify(key)}:${value}`)
+    .join(',');
+  return `{${body}}`;
+}
+
+const fromText = (text: string) => JobRequest.fromJson(parseJson(text));
+
+describe('JobRequest.fromJson', () => {
+  it.each([
+    ['all keys', {}, new JobRequest(7, '1', '1700000000000')],
+    ['end_time null', { end_time: 'null' }, new JobRequest(7, '1', '1700000000000')],
+    [
+      'end_time a string',
+      { end_time: '"2026-01-01T00:01:00Z"' },
+      new JobRequest(7, '1', '1700000000000'),
+    ],
+    ['extra keys', { extra: '{"a":[1.5]}' }, new JobRequest(7, '1', '1700000000000')],
+    ['a negative id', { id: '-3' }, new JobRequest(-3, '1', '1700000000000')],
+    ['status 418', { status: '"418"' }, new JobRequest(7, '418', '1700000000000')],
+  ])('accepts %s', (_name, members, expected) => {
+    expect(fromText(jobText(members))).toEqual(expected);
+  });
+
+  it.each([
+    ['id written as 7.0', { id: '7.0' }, '"id" is the number 7.0, not an integer'],
+    ['id with an exponent', { id: '7e0' }, '"id" is the number 7e0, not an integer'],
+    ['id as a string', { id: '"7"' }, '"id" is string, not an integer'],
+    ['id null', { id: 'null' }, '"id" is null, not an integer'],
+    ['id absent', { id: undefined }, '"id" is absent, not an integer'],
+    ['id beyond 2^53', { id: '9007199254740993' }, '"id" 9007199254740993 is out of range'],
+    ['id 0 (a stored result)', { id: '0' }, '"id" 0 is reserved for stored files'],
+    ['id -1 (a stored photo)', { id: '-1' }, '"id" -1 is reserved for stored files'],
+    ['status as a number', { status: '1' }, '"status" is the number 1, not a string'],
+    ['user_id absent', { user_id: undefined }, '"user_id" is absent, not a string'],
+    ['image_file absent', { image_file: undefined }, '"image_file" is absent, not a string'],
+    ['image_file null', { image_file: 'null' }, '"image_file" is null, not a string'],
+    ['code as an array', { code: '["enhance"]' }, '"code" is array, not a string'],
+    ['create_time as an object', { create_time: '{}' }, '"create_time" is object, not a string'],
+    ['end_time as a number', { end_time: '5' }, '"end_time" is the number 5, not a string or null'],
+    ['systime as a number', { systime: '1700' }, '"systime" is the number 1700, not a string'],
+    ['systime in quotes', { systime: '"\\"1700\\""' }, '"systime" is not a run of digits'],
+    ['systime empty', { systime: '""' }, '"systime" is not a run of digits'],
+    ['systime with a dot', { systime: '"17.5"' }, '"systime" is not a run of digits'],
+  ])('refuses %s', (_name, members, message) => {
+    expect(() => fromText(jobText(members))).toThrow(new JobFormatError(message));
+  });
+
+  it.each([
+    ['an array', '[]', 'a job is array, not an object'],
+    ['a string', '"job"', 'a job is string, not an object'],
+    ['null', 'null', 'a job is null, not an object'],
+  ])('refuses %s in place of a job', (_name, text, message) => {
+    expect(() => fromText(text)).toThrow(new JobFormatError(message));
+  });
+});
+
+describe('parseJson', () => {
+  it('reads what JSON.parse reads, keeping number texts', () => {
+    const text = '{"a":[1,-0.5e3,true,false,null,"x\\u00e9\\n"],"b":{}," c ":""}';
+    const value = parseJson(text);
+    expect(
+      JSON.parse(
+        JSON.stringify(value, (_k, v: unknown) =>
+          v && typeof v === 'object' && 'source' in v ? Number(v.source) : v,
+        ),
+      ),
+    ).toEqual(JSON.parse(text));
+  });
+
+  it('keeps "__proto__" as a plain member', () => {
+    const value = parseJson('{"__proto__":"x"}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBeNull();
+    expect(value['__proto__']).toBe('x');
+  });
+
+  it.each([
+    '',
+    '01',
+    '[1,]',
+    '{"a":1,}',
+    "{'a':1}",
+    '"\t"',
+    '"\\x"',
+    'nul',
+    '1 2',
+    '[',
+    '-',
+    '.5',
+    '{"a"}',
+  ])('refuses %j', (text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+});

@@ -1,0 +1,230 @@
+// Job creation: the multipart request on the wire, the jobStamp rule, and real jobs at the
+// local service.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundError } from '../platform/errors';
+import type { UploadService } from '../platform/upload/types';
+import { createJob, createMaskedJob } from './createJob';
+import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
+import { getMediaType } from './mediaType';
+import { getAccessToken } from './token';
+import { fetchUpload } from './testing/fetchUpload';
+import {
+  capturedRequests,
+  multipartParts,
+  serviceJobs,
+  useCapture,
+  useLocalService,
+} from './testing/localService';
+import { MemoryFiles } from './testing/memoryFiles';
+import { solidPng } from './testing/png';
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('getMediaType', () => {
+  it.each([
+    ['/temp/photo.jpg', 'image/jpeg'],
+    ['/temp/photo.JPG', 'image/jpeg'],
+    ['/temp/photo.jpeg', 'image/jpeg'],
+    ['/temp/m_1700000000000.png', 'image/png'],
+    ['/temp/photo.heic', 'image/heic'],
+    ['/temp/photo.webp', 'image/webp'],
+    ['/temp/photo', 'application/octet-stream'],
+    ['/temp/photo.', 'application/octet-stream'],
+    ['/temp/a.folder/photo', 'application/octet-stream'],
+    ['/temp/photo.unknownext', 'application/octet-stream'],
+  ])('%s is sent as %s', (path, type) => {
+    expect(getMediaType(path)).toBe(type);
+  });
+});
+
+async function filesWith(paths: Record<string, Uint8Array | string>): Promise<MemoryFiles> {
+  const files = new MemoryFiles();
+  for (const [path, data] of Object.entries(paths)) await files.put(path, data);
+  return files;
+}
+
+describe('job requests on the wire', () => {
+  it('plain: code, then image with its own name and media type, and the bearer token', async () => {
+    await useCapture({ status: 200, body: '1700000000123' });
+    const files = await filesWith({ '/temp/pick/Photo.JPG': 'jpeg bytes' });
+    const progress: [number, number][] = [];
+    const stamp = await createJob(
+      {
+        accessToken: 'tok-1',
+        code: 'paris-1',
+        imagePath: '/temp/pick/Photo.JPG',
+        onProgress: (sent, total) => progress.push([sent, total]),
+      },
+      { files, upload: fetchUpload },
+    );
+    expect(stamp).toBe('1700000000123');
+
+    const [request, ...more] = await capturedRequests();
+    expect(more).toEqual([]);
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe(':7999/create-job-requests/');
+    expect(request?.headers['authorization']).toBe('Bearer tok-1');
+    const contentType = request?.headers['content-type'] ?? '';
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = multipartParts(request?.body ?? new Uint8Array(), contentType);
+    expect(parts.map((part) => part.headers)).toEqual([
+      { 'content-disposition': 'form-data; name="code"' },
+      {
+        'content-disposition': 'form-data; name="image"; filename="Photo.JPG"',
+        'content-type': 'image/jpeg',
+      },
+    ]);
+    expect(parts.map((part) => text(part.body))).toEqual(['paris-1', 'jpeg bytes']);
+    // The upload service reports against the body's real size.
+    expect(progress).toEqual([[request?.body.length, request?.body.length]]);
+  });
+
+  it('masked: code, image, then mask (image/png), to the masked address', async () => {
+    await useCapture({ status: 200, body: '42' });
+    const files = await filesWith({ '/temp/photo': 'photo', '/temp/m_1700000000000.png': 'mask' });
+    await expect(
+      createMaskedJob(
+        {
+          accessToken: 'tok-2',
+          code: 'remObj',
+          imagePath: '/temp/photo',
+          maskPath: '/temp/m_1700000000000.png',
+        },
+        { files, upload: fetchUpload },
+      ),
+    ).resolves.toBe('42');
+
+    const [request] = await capturedRequests();
+    expect(request?.path).toBe(':7999/create-job-requests-mask/');
+    expect(request?.headers['authorization']).toBe('Bearer tok-2');
+    const parts = multipartParts(
+      request?.body ?? new Uint8Array(),
+      request?.headers['content-type'] ?? '',
+    );
+    expect(
+      parts.map((part) => [
+        part.headers['content-disposition'],
+        part.headers['content-type'],
+        text(part.body),
+      ]),
+    ).toEqual([
+      ['form-data; name="code"', undefined, 'remObj'],
+      ['form-data; name="image"; filename="photo"', 'application/octet-stream', 'photo'],
+      ['form-data; name="mask"; filename="m_1700000000000.png"', 'image/png', 'mask'],
+    ]);
+  });
+
+  it('hands an empty token on as "Bearer " (HTTP itself trims the trailing space)', async () => {
+    const given: (Readonly<Record<string, string>> | undefined)[] = [];
+    const recording: UploadService = {
+      post: async (request) => {
+        given.push(request.headers);
+        return { status: 200, body: '1' };
+      },
+    };
+    await createJob(
+      { accessToken: '', code: 'enhance', imagePath: '/temp/p.png' },
+      { files: await filesWith({ '/temp/p.png': 'x' }), upload: recording },
+    );
+    expect(given).toEqual([{ Authorization: 'Bearer ' }]);
+  });
+
+  it('sends nothing when the photo cannot be read', async () => {
+    await useCapture();
+    const error = await createJob(
+      { accessToken: 't', code: 'enhance', imagePath: '/temp/gone.jpg' },
+      { files: new MemoryFiles(), upload: fetchUpload },
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NotFoundError);
+    expect(await capturedRequests()).toEqual([]);
+  });
+});
+
+describe('the answer to a job request', () => {
+  const send = async () =>
+    createJob(
+      { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
+      { files: await filesWith({ '/temp/p.png': 'x' }), upload: fetchUpload },
+    );
+
+  it.each([201, 400, 401, 500])('status %i fails with the status', async (status) => {
+    await useCapture({ status, body: '1700' });
+    const error = await send().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceStatusError);
+    expect(error).toMatchObject({ name: 'ServiceStatusError', status, method: 'POST' });
+  });
+
+  it.each([
+    ['quoted digits', '"1700"'],
+    ['a trailing line break', '1700\n'],
+    ['an empty body', ''],
+    ['a path', '../1700'],
+    ['non-ASCII digits', '١٧٠٠'],
+  ])('a jobStamp of %s is refused', async (_name, body) => {
+    await useCapture({ status: 200, body });
+    const error = await send().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceResponseError);
+    expect((error as ServiceResponseError).reason).toBe('the job stamp is not a run of digits');
+  });
+
+  it('a failed upload is a network error naming the address', async () => {
+    await useCapture();
+    const failing: UploadService = {
+      post: () => Promise.reject(new TypeError('connection reset')),
+    };
+    const error = await createJob(
+      { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
+      { files: await filesWith({ '/temp/p.png': 'x' }), upload: failing },
+    ).catch((e: unknown) => e);
+    expect(isServiceNetworkError(error)).toBe(true);
+    expect((error as Error).message).toMatch(
+      /^POST http:\/\/127\.0\.0\.1:\d+\/capture:7999\/create-job-requests\/ failed: connection reset$/,
+    );
+  });
+});
+
+describe('jobs at the local service', () => {
+  beforeEach(useLocalService);
+
+  it('creates a plain and a masked job whose stamps are their systimes', async () => {
+    const files = await filesWith({
+      '/temp/photo.png': await solidPng(8, 6),
+      '/temp/m_1.png': await solidPng(8, 6, [0, 0, 0, 255]),
+    });
+    const services = { files, upload: fetchUpload };
+    const plain = await createJob(
+      {
+        accessToken: await getAccessToken('u-jobs'),
+        code: 'enhance',
+        imagePath: '/temp/photo.png',
+      },
+      services,
+    );
+    const masked = await createMaskedJob(
+      {
+        accessToken: await getAccessToken('u-jobs'),
+        code: 'remObj',
+        imagePath: '/temp/photo.png',
+        maskPath: '/temp/m_1.png',
+      },
+      services,
+    );
+    const jobs = await serviceJobs();
+    expect(jobs.map((job) => [job.user_id, job.code, job.systime, job.mask_file !== null])).toEqual(
+      [
+        ['u-jobs', 'enhance', plain, false],
+        ['u-jobs', 'remObj', masked, true],
+      ],
+    );
+  });
+
+  it('refuses a job without a valid token (401)', async () => {
+    const files = await filesWith({ '/temp/photo.png': await solidPng(4, 4) });
+    await expect(
+      createJob(
+        { accessToken: 'not-issued', code: 'enhance', imagePath: '/temp/photo.png' },
+        { files, upload: fetchUpload },
+      ),
+    ).rejects.toMatchObject({ name: 'ServiceStatusError', status: 401 });
+  });
+});
