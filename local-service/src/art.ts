@@ -101,6 +101,45 @@ export function svg(width: number, height: number, body: string): Buffer {
   );
 }
 
+/** "y80s" → "80's", "statue_of_liberty" → "Statue Of Liberty". */
+export function themeTitle(code: string): string {
+  const decade = /^y(\d0)s$/.exec(code);
+  if (decade !== null) return `${decade[1] ?? ''}'s`;
+  return code
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** Decades get retro stripes, characters an emblem; places keep their skyline. */
+function themeMotif(code: string, width: number, height: number): string {
+  const r = rng(`${code}/motif`);
+  if (/^y\d0s$/.test(code)) {
+    let stripes = '';
+    for (let i = 0; i < 5; i++) {
+      stripes += `<rect x="0" y="${height * (0.08 + i * 0.035)}" width="${width}" height="${height * 0.02}" fill="${hsl(r() * 360, 80, 60)}" opacity="0.7"/>`;
+    }
+    return stripes;
+  }
+  const characters = [
+    'superman',
+    'spiderman',
+    'ironman',
+    'thor',
+    'vampire',
+    'cowboy',
+    'elf',
+    'dwarf',
+    'wizard',
+    'king_queen',
+  ];
+  if (!characters.includes(code)) return '';
+  const cx = width * 0.5;
+  const cy = height * 0.1;
+  const s = width * 0.09;
+  return `<polygon points="${cx},${cy - s} ${cx + s},${cy} ${cx},${cy + s} ${cx - s},${cy}" fill="${hsl(r() * 360, 85, 50)}" stroke="#fff" stroke-width="4"/>`;
+}
+
 /** Where a theme picture leaves room for the photo, as fractions of its size. */
 export const portraitSpot = { cx: 0.5, cy: 0.46, rx: 0.27, ry: 0.3 } as const;
 
@@ -111,6 +150,7 @@ export function themePicture(code: string, width: number, height: number, title:
   const { cx, cy, rx, ry } = portraitSpot;
   const body =
     scenery(code, width, height) +
+    themeMotif(code, width, height) +
     `<ellipse cx="${width * cx}" cy="${height * cy}" rx="${width * rx + 10}" ry="${height * ry + 10}" ` +
     `fill="none" stroke="${frame}" stroke-width="14"/>` +
     label(title, width, height);

@@ -1,7 +1,7 @@
 // The image operations that stand in for the remote models: sharp pipelines plus plain pixel code.
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import { portraitSpot, themePicture } from './art';
+import { portraitSpot, themePicture, themeTitle } from './art';
 import { isTheme, isToon } from './codes';
 import type { Gender, ToolCode, ToonCode } from './codes';
 
@@ -444,15 +444,20 @@ export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 4
   return { ...img, data: out };
 }
 
-/** Bilateral filter over the masked pixels: skin texture smoothed, strong edges kept. */
+/**
+ * Bilateral filter of `source` (by default the image itself) written over the masked pixels:
+ * texture smoothed, strong edges kept, unmasked pixels untouched.
+ */
 export function smoothMasked(
   img: RgbImage,
   mask: Uint8Array,
+  source: RgbImage = img,
   radius = 5,
-  sigmaRange = 28,
+  sigmaRange = 30,
 ): RgbImage {
-  const { data, width, height } = img;
-  const out = new Uint8Array(data);
+  const { width, height } = img;
+  const { data } = source;
+  const out = new Uint8Array(img.data);
   const sigmaSpace = radius / 2;
   const spatial: number[] = [];
   for (let dy = -radius; dy <= radius; dy++) {
@@ -485,20 +490,36 @@ export function smoothMasked(
   return { ...img, data: out };
 }
 
-/** Centre of the skin pixels, as the place the face most likely is. */
-function skinCentre(img: RgbImage): { x: number; y: number } {
-  let sx = 0;
-  let sy = 0;
-  let n = 0;
-  for (let p = 0; p < img.width * img.height; p += 5) {
+/** The box that holds most skin pixels (5th to 95th percentile), as where the face is. */
+export function skinBox(img: RgbImage): { x0: number; y0: number; x1: number; y1: number } | null {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let p = 0; p < img.width * img.height; p += 3) {
     const i = p * 3;
     if (isSkin(img.data[i] ?? 0, img.data[i + 1] ?? 0, img.data[i + 2] ?? 0)) {
-      sx += p % img.width;
-      sy += Math.floor(p / img.width);
-      n++;
+      xs.push(p % img.width);
+      ys.push(Math.floor(p / img.width));
     }
   }
-  return n === 0 ? { x: img.width / 2, y: img.height / 2 } : { x: sx / n, y: sy / n };
+  if (xs.length === 0) return null;
+  const pick = (list: number[], q: number): number =>
+    list.sort((a, b) => a - b)[Math.floor(q * (list.length - 1))] ?? 0;
+  return { x0: pick(xs, 0.05), x1: pick(xs, 0.95), y0: pick(ys, 0.05), y1: pick(ys, 0.95) };
+}
+
+/** A crop of the given aspect (width / height) around the face, kept inside the photo. */
+function faceCrop(img: RgbImage, aspect: number) {
+  const box = skinBox(img) ?? { x0: 0, y0: 0, x1: img.width, y1: img.height };
+  const cx = (box.x0 + box.x1) / 2;
+  const cy = (box.y0 + box.y1) / 2;
+  // Room around the skin for hair and shoulders.
+  let height = Math.max(box.y1 - box.y0, (box.x1 - box.x0) / aspect) * 1.6;
+  height = Math.max(16, Math.min(height, img.height, img.width / aspect));
+  const width = Math.min(img.width, Math.round(height * aspect));
+  const h = Math.min(img.height, Math.round(width / aspect));
+  const left = Math.round(Math.min(img.width - width, Math.max(0, cx - width / 2)));
+  const top = Math.round(Math.min(img.height - h, Math.max(0, cy - h / 2)));
+  return { left, top, width, height: h };
 }
 
 export async function avatar(img: RgbImage, code: string, gender: Gender | null): Promise<Buffer> {
@@ -506,26 +527,19 @@ export async function avatar(img: RgbImage, code: string, gender: Gender | null)
   const height = 1024;
   const spotW = Math.round(width * portraitSpot.rx * 2);
   const spotH = Math.round(height * portraitSpot.ry * 2);
-  // Crop around the skin centre with the spot's aspect ratio, as large as the photo allows.
-  const cropH = Math.min(img.height, Math.round((img.width * spotH) / spotW));
-  const cropW = Math.min(img.width, Math.round((cropH * spotW) / spotH));
-  const centre = skinCentre(img);
-  const left = Math.round(Math.min(img.width - cropW, Math.max(0, centre.x - cropW / 2)));
-  const top = Math.round(Math.min(img.height - cropH, Math.max(0, centre.y - cropH / 2)));
   const oval = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${spotW}" height="${spotH}">` +
       `<ellipse cx="${spotW / 2}" cy="${spotH / 2}" rx="${spotW / 2}" ry="${spotH / 2}" fill="#fff"/></svg>`,
   );
   const portrait = await toSharp(img)
-    .extract({ left, top, width: cropW, height: cropH })
+    .extract(faceCrop(img, spotW / spotH))
     .resize(spotW, spotH, { fit: 'fill' })
     .modulate({ saturation: gender === 'male' ? 0.9 : 1.1 })
     .ensureAlpha()
     .composite([{ input: oval, blend: 'dest-in' }])
     .png()
     .toBuffer();
-  const title = code.replace(/_/g, ' ').toUpperCase();
-  return sharp(themePicture(code, width, height, title))
+  return sharp(themePicture(code, width, height, themeTitle(code)))
     .composite([
       {
         input: portrait,
@@ -572,7 +586,11 @@ export async function runTask(task: Task): Promise<Outcome> {
       task.maskPath === null
         ? new Uint8Array(img.width * img.height)
         : await maskOnPhoto(task.maskPath, img.width, img.height);
-    const done = tool === 'remObj' ? fillByDiffusion(img, mask) : smoothMasked(img, mask);
+    const done =
+      tool === 'remObj'
+        ? fillByDiffusion(img, mask)
+        : // The median takes out thin lines; the bilateral pass then evens the skin.
+          smoothMasked(img, mask, await loadRgb(await toSharp(img).median(7).png().toBuffer()));
     await saveJpeg(done, task.outputPath);
   }
   return '1';

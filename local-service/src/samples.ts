@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { face, hsl, label, rng, scenery, svg, themePicture } from './art';
+import { face, hsl, label, rng, scenery, svg, themePicture, themeTitle } from './art';
 import { themeCodes } from './codes';
 
 type Render = () => Promise<Buffer>;
@@ -26,11 +26,11 @@ function wrinkles(width: number, height: number): string {
   let lines = '';
   for (let i = 0; i < 3; i++) {
     const y = cy - s * (0.38 + i * 0.07);
-    lines += `<path d="M${cx - s * 0.3} ${y} Q${cx} ${y - s * 0.05} ${cx + s * 0.3} ${y}" stroke="#8a5a48" stroke-width="3" fill="none"/>`;
+    lines += `<path d="M${cx - s * 0.3} ${y} Q${cx} ${y - s * 0.05} ${cx + s * 0.3} ${y}" stroke="#9a6a58" stroke-opacity="0.6" stroke-width="3" fill="none"/>`;
   }
   for (const side of [-1, 1]) {
     const x = cx + side * s * 0.33;
-    lines += `<path d="M${x} ${cy - s * 0.12} l${side * s * 0.08} ${-s * 0.04} M${x} ${cy - s * 0.06} l${side * s * 0.09} 0" stroke="#8a5a48" stroke-width="3"/>`;
+    lines += `<path d="M${x} ${cy - s * 0.12} l${side * s * 0.08} ${-s * 0.04} M${x} ${cy - s * 0.06} l${side * s * 0.09} 0" stroke="#9a6a58" stroke-opacity="0.6" stroke-width="3"/>`;
   }
   return lines;
 }
@@ -178,10 +178,9 @@ function samplePictures(): Map<string, Render> {
       .toBuffer(),
   );
   for (const code of themeCodes) {
-    const title = code.replace(/_/g, ' ').toUpperCase();
     m.set(`${code}.jpeg`, async () =>
-      sharp(themePicture(code, 480, 640, title))
-        .composite([{ input: svg(480, 640, person(code, 480, 640)), blend: 'dest-over' }])
+      sharp(themePicture(code, 480, 640, themeTitle(code)))
+        .composite([{ input: svg(480, 640, person(code, 480, 640)) }])
         .flatten({ background: '#000' })
         .jpeg({ quality: 85 })
         .toBuffer(),
