@@ -129,3 +129,62 @@ test.describe('back press', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test.describe('new results', () => {
+  const CONTROL = 'http://127.0.0.1:7999/__test/push';
+
+  /** Sends a message on the page's local push channel once the page listens on it. */
+  async function push(page: Page, message: { notification?: { title: string; body: string } }) {
+    const token = await page.evaluate(() => localStorage.getItem('morvelle.localPushToken'));
+    expect(token).toBeTruthy();
+    await expect
+      .poll(async () => {
+        const response = await fetch(CONTROL, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, data: { systime: '1' }, ...message }),
+        });
+        return ((await response.json()) as { delivered: number }).delivered;
+      })
+      .toBeGreaterThan(0);
+  }
+
+  const newResultsIcon = (page: Page) => page.locator('[data-icon="new-results"]');
+
+  test('a data-only message changes nothing', async ({ page }) => {
+    await openApp(page);
+    await push(page, {});
+    await page.waitForTimeout(300);
+    await expect(newResultsIcon(page)).toHaveCount(0);
+  });
+
+  test('a notification on Home makes the gallery icon fade until My Gallery is tapped', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await push(page, { notification: { title: 'Ready', body: 'Your image is ready' } });
+    const icon = newResultsIcon(page);
+    await expect(icon).toHaveCount(1);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+
+    // The icon's opacity runs between 1 and 0 and back.
+    const opacity = () => icon.evaluate((el) => Number(getComputedStyle(el).opacity));
+    await expect.poll(opacity).toBeLessThan(0.3);
+    await expect.poll(opacity).toBeGreaterThan(0.7);
+
+    await tab(page, 'Settings').click();
+    await expect(icon).toHaveCount(1);
+    await tab(page, 'My Gallery').click();
+    await expect(icon).toHaveCount(0);
+  });
+
+  test('on My Gallery the selected icon fades; tapping it again clears it', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'My Gallery').click();
+    await push(page, { notification: { title: 'Ready', body: 'Your image is ready' } });
+    await expect(newResultsIcon(page)).toHaveCount(1);
+    await expect(tab(page, 'My Gallery')).toHaveAttribute('aria-selected', 'true');
+    await tab(page, 'My Gallery').click();
+    await expect(newResultsIcon(page)).toHaveCount(0);
+  });
+});
