@@ -60,10 +60,21 @@ function count(value: unknown): number | null {
   throw bad('count must be a whole number ≥ 0');
 }
 
-export function registerTestControl(app: FastifyInstance, deps: ControlDeps): void {
+const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function registerTestControl(root: FastifyInstance, deps: ControlDeps): void {
+  void root.register(async (app) => controlRoutes(app, deps), { prefix: '/__test' });
+}
+
+function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   const { store, hub, settings, overrides } = deps;
 
-  app.post('/__test/reset', async () => {
+  // Even when the service is bound wider, the control answers the local machine only.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!loopback.has(request.socket.remoteAddress ?? '')) await reply.code(404).send();
+  });
+
+  app.post('/reset', async () => {
     deps.clearQueue();
     store.reset();
     overrides.clear();
@@ -73,7 +84,7 @@ export function registerTestControl(app: FastifyInstance, deps: ControlDeps): vo
     return { ok: true };
   });
 
-  app.post('/__test/job-outcome', async (request) => {
+  app.post('/job-outcome', async (request) => {
     const body = record(request.body);
     if (typeof body.status !== 'string') throw bad('status must be a string');
     const n = count(body.count);
@@ -82,20 +93,20 @@ export function registerTestControl(app: FastifyInstance, deps: ControlDeps): vo
     return { queued: settings.outcomes, sticky: settings.stickyOutcome };
   });
 
-  app.delete('/__test/job-outcome', async () => {
+  app.delete('/job-outcome', async () => {
     settings.outcomes.length = 0;
     settings.stickyOutcome = null;
     return { ok: true };
   });
 
-  app.post('/__test/job-delay', async (request) => {
+  app.post('/job-delay', async (request) => {
     const { ms } = record(request.body);
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw bad('ms must be ≥ 0');
     settings.jobDelayMs = ms;
     return { jobDelayMs: ms };
   });
 
-  app.post('/__test/override', async (request) => {
+  app.post('/override', async (request) => {
     const body = record(request.body);
     if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
     if (typeof body.status !== 'number' || !Number.isInteger(body.status)) {
@@ -111,7 +122,7 @@ export function registerTestControl(app: FastifyInstance, deps: ControlDeps): vo
     return { ok: true };
   });
 
-  app.delete<{ Querystring: { route?: string } }>('/__test/override', async (request) => {
+  app.delete<{ Querystring: { route?: string } }>('/override', async (request) => {
     const { route } = request.query;
     if (route === undefined) overrides.clear();
     else if (isRouteKey(route)) overrides.delete(route);
@@ -119,7 +130,7 @@ export function registerTestControl(app: FastifyInstance, deps: ControlDeps): vo
     return { ok: true };
   });
 
-  app.post('/__test/push', async (request) => {
+  app.post('/push', async (request) => {
     const body = record(request.body);
     if (typeof body.token !== 'string' || body.token.length === 0) throw bad('token missing');
     const message: PushMessage = {};
@@ -136,10 +147,10 @@ export function registerTestControl(app: FastifyInstance, deps: ControlDeps): vo
     return { delivered: hub.send(body.token, message) };
   });
 
-  app.post('/__test/expire-tokens', async () => {
+  app.post('/expire-tokens', async () => {
     store.expireTokens();
     return { ok: true };
   });
 
-  app.get('/__test/jobs', async () => store.allJobs());
+  app.get('/jobs', async () => store.allJobs());
 }
