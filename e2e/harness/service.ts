@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Drives the processing service client in the browser as the app does: env file, Firebase in
 // local mode, anonymous sign-in, push registration, jobs, listing, download and flag.
 import { registerPush } from '../../src/app/pushRegistration';
