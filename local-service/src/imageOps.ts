@@ -22,11 +22,14 @@ export interface Task {
 /** "1" finished with a result, "418" no face found. */
 export type Outcome = '1' | '418';
 
+// Same tolerance as the upload check: benign decoder warnings (common in phone JPEGs) pass.
+const lenient = { failOn: 'error' } as const;
+
 // Pixel code runs in JS; bounding the working size bounds the time per job.
 const workingSide = 1600;
 
 export async function loadRgb(input: string | Buffer, maxSide = workingSide): Promise<RgbImage> {
-  const { data, info } = await sharp(input)
+  const { data, info } = await sharp(input, lenient)
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
@@ -352,7 +355,7 @@ export async function maskOnPhoto(
   width: number,
   height: number,
 ): Promise<Uint8Array> {
-  const meta = await sharp(maskPath).metadata();
+  const meta = await sharp(maskPath, lenient).metadata();
   const mw = meta.width;
   const mh = meta.height;
   const scale = Math.min(mw / width, mh / height);
@@ -360,7 +363,10 @@ export async function maskOnPhoto(
   const h = Math.max(1, Math.min(mh, Math.round(height * scale)));
   const left = Math.max(0, Math.min(mw - w, Math.round((mw - w) / 2)));
   const top = Math.max(0, Math.min(mh - h, Math.round((mh - h) / 2)));
-  const region = await sharp(maskPath).extract({ left, top, width: w, height: h }).png().toBuffer();
+  const region = await sharp(maskPath, lenient)
+    .extract({ left, top, width: w, height: h })
+    .png()
+    .toBuffer();
   const channel = meta.hasAlpha
     ? sharp(region).ensureAlpha().extractChannel(3)
     : sharp(region).toColourspace('b-w');
@@ -560,7 +566,9 @@ export function needsFace(tool: ToolCode): boolean {
 export async function runTask(task: Task): Promise<Outcome> {
   const { tool } = task;
   if (tool === 'enhance') {
-    const meta = await sharp(task.imagePath).rotate().toBuffer({ resolveWithObject: true });
+    const meta = await sharp(task.imagePath, lenient)
+      .rotate()
+      .toBuffer({ resolveWithObject: true });
     await sharp(meta.data)
       .resize(meta.info.width * 2, meta.info.height * 2, { kernel: 'lanczos3' })
       .sharpen({ sigma: 0.8, m1: 0.5, m2: 1.5 })

@@ -1,6 +1,7 @@
 // The job queue: one job at a time, each after the set delay, the pixel work in a worker thread.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
@@ -99,6 +100,8 @@ export class JobRunner {
     if (job === undefined || job.end_time !== null) return;
     const parsed = parseCode(job.code);
     const output = this.resultPath(id);
+    // A file left by an earlier database under the same id must never pass for this job's result.
+    await rm(output, { force: true });
     let status: string;
     if (parsed === null) {
       status = failedStatus;

@@ -9,6 +9,9 @@ import { themeCodes } from './codes';
 
 type Render = () => Promise<Buffer>;
 
+/** Raise when the drawings change. */
+export const sampleArtVersion = 'v1';
+
 const W = 600;
 const H = 800;
 

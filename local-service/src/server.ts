@@ -13,7 +13,7 @@ import { JobRunner, failedStatus } from './jobs';
 import type { Settings } from './jobs';
 import { PushHub } from './push';
 import type { PushMessage } from './push';
-import { startSampleHost } from './samples';
+import { sampleArtVersion, startSampleHost } from './samples';
 import { Store } from './store';
 import type { JobRow } from './store';
 import { registerTestControl } from './testControl';
@@ -123,7 +123,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const dirs = {
     uploads: join(options.dataDir, 'uploads'),
     results: join(options.dataDir, 'results'),
-    samples: join(options.dataDir, 'samples'),
+    // Versioned, so a changed drawing is generated afresh instead of served stale.
+    samples: join(options.dataDir, 'samples', sampleArtVersion),
   };
   for (const dir of Object.values(dirs)) await mkdir(dir, { recursive: true });
 
