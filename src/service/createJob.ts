@@ -68,19 +68,19 @@ async function sendJob(
     form.append(name, file.slice(0, file.size, getMediaType(path)), baseName(path));
   }
 
-  let answer;
-  try {
-    answer = await services.upload.post({
+  const answer = await services.upload
+    .post({
       url,
       headers: { Authorization: `Bearer ${job.accessToken}` },
       form,
       onProgress: job.onProgress,
+    })
+    .catch((error: unknown) => {
+      throw new ServiceNetworkError(request, { cause: error });
     });
-  } catch (error) {
-    throw new ServiceNetworkError(request, { cause: error });
-  }
-  if (answer.status !== 200)
+  if (answer.status !== 200) {
     throw new ServiceStatusError(FailureText.createJob, request, answer.status);
+  }
   if (!isJobStamp(answer.body)) {
     throw new ServiceResponseError(
       FailureText.createJob,
