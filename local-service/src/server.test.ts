@@ -93,6 +93,25 @@ describe('access token', () => {
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
+  it('reads a form with an explicit charset and a percent-encoded user id', async () => {
+    const userId = 'ü id/+&=';
+    const response = await fetch(`${base}/token/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: `u_id=${encodeURIComponent(userId)}`,
+    });
+    expect(response.status).toBe(200);
+    const { access_token: accessToken } = (await response.json()) as { access_token: string };
+    const push = await watch(userId, 'push-encoded');
+    try {
+      await createJob(accessToken, jobForm('enhance', await solidJpeg(8, 8, skinTone)));
+      await push.next();
+      expect((await listing(userId)).map((job) => job.user_id)).toEqual([userId]);
+    } finally {
+      push.close();
+    }
+  });
+
   it('answers 400 without u_id', async () => {
     expect((await postForm(`${base}/token/`, {})).status).toBe(400);
   });
