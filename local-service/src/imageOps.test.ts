@@ -4,20 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { toonCodes } from './codes';
-import {
-  backgroundMask,
-  colorize,
-  fillByDiffusion,
-  isSkin,
-  maskOnPhoto,
-  pencil,
-  posterise,
-  runTask,
-  skinFraction,
-  smoothMasked,
-  toonPalettes,
-} from './imageOps';
-import type { RgbImage } from './imageOps';
+import { colorize, backgroundMask, pencil } from './filters';
+import { runTask } from './imageOps';
+import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
+import type { RgbImage } from './raster';
+import { isSkin, skinFraction } from './skin';
+import { posterise, toonPalettes } from './toon';
 import { maskPng, skinTone, solidJpeg } from './testFixtures';
 
 type Paint = (x: number, y: number) => readonly [number, number, number];

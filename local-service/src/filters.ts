@@ -1,0 +1,89 @@
+// Whole-photo filters: colorize, pencil sketch, background removal.
+import sharp from 'sharp';
+import { distance, luminance } from './raster';
+import type { RgbImage } from './raster';
+
+export function colorize(img: RgbImage): RgbImage {
+  const shadow = [48, 26, 18];
+  const light = [255, 238, 205];
+  const lum = luminance(img);
+  const out = new Uint8Array(img.data.length);
+  for (let p = 0; p < lum.length; p++) {
+    const t = (lum[p] ?? 0) / 255;
+    for (let c = 0; c < 3; c++) {
+      out[p * 3 + c] = Math.round((shadow[c] ?? 0) + ((light[c] ?? 0) - (shadow[c] ?? 0)) * t);
+    }
+  }
+  return { ...img, data: out };
+}
+
+export async function pencil(img: RgbImage): Promise<RgbImage> {
+  const grey = luminance(img);
+  const inverted = Buffer.from(grey.map((v) => 255 - v));
+  const blurred = await sharp(inverted, {
+    raw: { width: img.width, height: img.height, channels: 1 },
+  })
+    .blur(Math.max(2, Math.min(img.width, img.height) / 60))
+    .raw()
+    .toBuffer();
+  const out = new Uint8Array(img.data.length);
+  for (let p = 0; p < grey.length; p++) {
+    const base = grey[p] ?? 0;
+    const blend = blurred[p] ?? 0;
+    const v = blend >= 255 ? 255 : Math.min(255, Math.round((base * 255) / (255 - blend)));
+    out[p * 3] = v;
+    out[p * 3 + 1] = v;
+    out[p * 3 + 2] = v;
+  }
+  return { ...img, data: out };
+}
+
+/**
+ * Background as the region reached from the border through small colour steps, never drifting
+ * far from the border pixel it started at.
+ */
+export function backgroundMask(img: RgbImage, stepTolerance = 22, driftTolerance = 70): Uint8Array {
+  const { data, width, height } = img;
+  const n = width * height;
+  const bg = new Uint8Array(n);
+  const seed = new Int32Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  const push = (p: number, s: number): void => {
+    bg[p] = 1;
+    seed[p] = s;
+    queue[tail++] = p;
+  };
+  for (let x = 0; x < width; x++) {
+    for (const p of [x, (height - 1) * width + x]) if (bg[p] === 0) push(p, p);
+  }
+  for (let y = 0; y < height; y++) {
+    for (const p of [y * width, y * width + width - 1]) if (bg[p] === 0) push(p, p);
+  }
+  while (head < tail) {
+    const p = queue[head++] ?? 0;
+    const s = seed[p] ?? 0;
+    const x = p % width;
+    const neighbours = [x > 0 ? p - 1 : -1, x < width - 1 ? p + 1 : -1, p - width, p + width];
+    for (const q of neighbours) {
+      if (q < 0 || q >= n || bg[q] === 1) continue;
+      if (
+        distance(data, q * 3, p * 3) <= stepTolerance &&
+        distance(data, q * 3, s * 3) <= driftTolerance
+      ) {
+        push(q, s);
+      }
+    }
+  }
+  return bg;
+}
+
+export function removeBackground(img: RgbImage): RgbImage {
+  const bg = backgroundMask(img);
+  const out = new Uint8Array(img.data);
+  bg.forEach((v, p) => {
+    if (v === 1) out.fill(255, p * 3, p * 3 + 3);
+  });
+  return { ...img, data: out };
+}
