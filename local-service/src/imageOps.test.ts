@@ -45,6 +45,8 @@ describe('skin heuristic', () => {
     [[30, 70, 200], false],
     [[128, 128, 128], false],
     [[40, 160, 60], false],
+    [[230, 140, 220], false],
+    [[150, 40, 40], false],
   ] as const)('reads %j as skin: %s', (rgb, expected) => {
     expect(isSkin(rgb[0], rgb[1], rgb[2])).toBe(expected);
   });

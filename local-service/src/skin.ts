@@ -1,11 +1,19 @@
 // Skin-tone heuristics that stand in for face detection.
 import type { RgbImage } from './raster';
 
-/** Classic RGB skin rule (bright, red-dominant, enough spread); stands in for face detection. */
+/**
+ * Classic RGB skin rule (bright, red-dominant, enough spread), narrowed by the usual YCbCr skin
+ * box so that pinks, purples and brick reds do not count.
+ */
 export function isSkin(r: number, g: number, b: number): boolean {
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
-  return r > 95 && g > 40 && b > 20 && max - min > 15 && Math.abs(r - g) > 15 && r > g && r > b;
+  if (!(r > 95 && g > 40 && b > 20 && max - min > 15 && Math.abs(r - g) > 15 && r > g && r > b)) {
+    return false;
+  }
+  const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+  const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+  return cb >= 77 && cb <= 127 && cr >= 133 && cr <= 173;
 }
 
 export function skinFraction(img: RgbImage): number {
