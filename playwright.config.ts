@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
-const ports = { app: 5173, service: 7999, control: 7998, samples: 9193, auth: 9099 };
+const ports = { app: 5173, service: 7999, auth: 9099 };
 
 export default defineConfig({
   testDir: 'e2e',

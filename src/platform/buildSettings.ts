@@ -44,7 +44,8 @@ export function parseBuildSettings(env: Env): BuildSettings {
     const value = required(key);
     if (value !== '') {
       try {
-        if (!protocols.includes(new URL(value).protocol)) problems.push(`${key} must use ${protocols.join(' or ')}`);
+        if (!protocols.includes(new URL(value).protocol))
+          problems.push(`${key} must use ${protocols.join(' or ')}`);
       } catch {
         problems.push(`${key} is not an absolute address: ${value}`);
       }
@@ -68,8 +69,10 @@ export function parseBuildSettings(env: Env): BuildSettings {
       storageBucket: required('VITE_FIREBASE_STORAGE_BUCKET'),
     },
     firebaseVapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
-    authEmulatorUrl: backend === 'local' ? absoluteUrl('VITE_AUTH_EMULATOR_URL', ['http:']) : undefined,
-    firestoreEmulatorHost: backend === 'local' ? text(env, 'VITE_FIRESTORE_EMULATOR_HOST') : undefined,
+    authEmulatorUrl:
+      backend === 'local' ? absoluteUrl('VITE_AUTH_EMULATOR_URL', ['http:']) : undefined,
+    firestoreEmulatorHost:
+      backend === 'local' ? text(env, 'VITE_FIRESTORE_EMULATOR_HOST') : undefined,
     sampleImageBase: absoluteUrl('VITE_SAMPLE_IMAGE_BASE', ['http:', 'https:']),
     privacyPolicyUrl: absoluteUrl('VITE_PRIVACY_POLICY_URL', ['https:']),
     termsOfUseUrl: absoluteUrl('VITE_TERMS_OF_USE_URL', ['https:']),
