@@ -71,6 +71,10 @@ test.describe('tabs', () => {
 
 test.describe('settings', () => {
   test('the tiles open the terms of use, then the privacy policy', async ({ page, context }) => {
+    // The documents are answered here: nothing leaves the machine.
+    await context.route('https://morvelle.app/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>document</title>' }),
+    );
     await openApp(page);
     await tab(page, 'Settings').click();
     const tiles = page.locator('.settings-screen__tile');
@@ -101,8 +105,11 @@ test.describe('back press', () => {
 
     await page.goBack();
     await expect(page.getByText(question)).toBeVisible();
-    await page.mouse.click(10, 10);
-    await expect(page.getByText(question)).toBeHidden();
+    // The backdrop takes taps once the dialog has finished coming in.
+    await expect(async () => {
+      await page.mouse.click(10, 10);
+      await expect(page.getByText(question)).toBeHidden({ timeout: 500 });
+    }).toPass();
 
     await page.goBack();
     await expect(page.getByText(question)).toBeVisible();

@@ -85,12 +85,18 @@ export function MainScreen() {
               className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
               onClick={() => _onItemTapped(index as TabIndex)}
             >
-              <IonIcon
-                aria-hidden
-                icon={fading ? personAdd : tab.icon}
-                className={fading ? 'main-screen__new-results' : undefined}
-                data-icon={fading ? 'new-results' : undefined}
-              />
+              {/* Keyed apart: the icon element does not drop attributes it once had. */}
+              {fading ? (
+                <IonIcon
+                  key="new-results"
+                  aria-hidden
+                  icon={personAdd}
+                  className="main-screen__new-results"
+                  data-icon="new-results"
+                />
+              ) : (
+                <IonIcon key="plain" aria-hidden icon={tab.icon} />
+              )}
               <span className="main-screen__tab-label">{tab.label}</span>
             </button>
           );

@@ -26,7 +26,15 @@ let source: EventSource | undefined;
 
 function open(): void {
   if (!channelAddress) throw new LocalPushNotConfiguredError();
-  source = new EventSource(channelAddress(installationToken()));
+  let address: string;
+  try {
+    address = channelAddress(installationToken());
+  } catch (error) {
+    // No service address (a settings file without it): the app runs on without messages.
+    reportError(error);
+    return;
+  }
+  source = new EventSource(address);
   source.onmessage = (event: MessageEvent<unknown>) => {
     const message = typeof event.data === 'string' ? parsePushMessage(event.data) : null;
     if (!message) return;
