@@ -18,10 +18,6 @@ export class HandlerStack<L extends Layer> {
     return true;
   }
 
-  has(layer: L): boolean {
-    return this.layers.includes(layer);
-  }
-
   top(): L | undefined {
     return this.layers[this.layers.length - 1];
   }
