@@ -1,5 +1,6 @@
 // Generated illustrations: the theme pictures the avatar tool sets a photo into, and the
 // sample pictures of the catalogue. Pure SVG text, rendered by sharp.
+import { themeCodes } from './codes';
 
 export type Rgb = readonly [number, number, number];
 
@@ -121,18 +122,8 @@ function themeMotif(code: string, width: number, height: number): string {
     }
     return stripes;
   }
-  const characters = [
-    'superman',
-    'spiderman',
-    'ironman',
-    'thor',
-    'vampire',
-    'cowboy',
-    'elf',
-    'dwarf',
-    'wizard',
-    'king_queen',
-  ];
+  // The last ten themes are characters.
+  const characters: readonly string[] = themeCodes.slice(20);
   if (!characters.includes(code)) return '';
   const cx = width * 0.5;
   const cy = height * 0.1;
