@@ -9,49 +9,52 @@ export interface RequestInfo {
   readonly url: string;
 }
 
-/** The service answered with a status the operation does not accept. */
-export class ServiceStatusError extends Error {
-  override readonly name = 'ServiceStatusError';
+/** What every failure of a request carries: which request it was. */
+abstract class ServiceRequestError extends Error {
   readonly method: HttpMethod;
   readonly url: string;
-  constructor(
-    text: string,
-    request: RequestInfo,
-    readonly status: number,
-  ) {
-    super(`${text}: ${request.method} ${request.url} answered ${status}`);
+  constructor(message: string, request: RequestInfo, options?: { cause?: unknown }) {
+    super(message, options);
     this.method = request.method;
     this.url = request.url;
   }
 }
 
+/** The service answered with a status the operation does not accept. */
+export class ServiceStatusError extends ServiceRequestError {
+  override readonly name = 'ServiceStatusError';
+  constructor(
+    text: string,
+    request: RequestInfo,
+    readonly status: number,
+  ) {
+    super(`${text}: ${request.method} ${request.url} answered ${status}`, request);
+  }
+}
+
 /** The service answered with an accepted status but a body of the wrong form. */
-export class ServiceResponseError extends Error {
+export class ServiceResponseError extends ServiceRequestError {
   override readonly name = 'ServiceResponseError';
-  readonly method: HttpMethod;
-  readonly url: string;
   constructor(
     text: string,
     request: RequestInfo,
     readonly reason: string,
     options?: { cause?: unknown },
   ) {
-    super(`${text}: ${request.method} ${request.url} gave a malformed answer (${reason})`, options);
-    this.method = request.method;
-    this.url = request.url;
+    super(
+      `${text}: ${request.method} ${request.url} gave a malformed answer (${reason})`,
+      request,
+      options,
+    );
   }
 }
 
 /** No answer: the request could not be sent or the connection broke. */
-export class ServiceNetworkError extends Error {
+export class ServiceNetworkError extends ServiceRequestError {
   override readonly name = 'ServiceNetworkError';
-  readonly method: HttpMethod;
-  readonly url: string;
   constructor(request: RequestInfo, options: { cause: unknown }) {
     const detail = options.cause instanceof Error ? `: ${options.cause.message}` : '';
-    super(`${request.method} ${request.url} failed${detail}`, options);
-    this.method = request.method;
-    this.url = request.url;
+    super(`${request.method} ${request.url} failed${detail}`, request, options);
   }
 }
 
