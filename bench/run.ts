@@ -1,10 +1,12 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
+import { benchCodec } from './codec';
 import { benchStartup } from './startup';
 
-const BUDGETS = { initialJsGzipKb: 300, startMs: 1500 };
+const BUDGETS = { initialJsGzipKb: 300, startMs: 1500, codecRatio: 1.3, mainThreadTaskMs: 100 };
 
 async function main(): Promise<void> {
   const startup = await benchStartup();
+  const codec = await benchCodec();
   const lines = [
     [
       'initial JS (gzip)',
@@ -17,6 +19,19 @@ async function main(): Promise<void> {
       `median ${startup.startMs.median} ms, max ${startup.startMs.max} ms`,
       `budget ${BUDGETS.startMs} ms`,
       startup.startMs.median <= BUDGETS.startMs,
+    ],
+    [
+      'enhance 12 MP to 2x JPEG',
+      `codec median ${codec.codecMs} ms, sharp median ${codec.sharpMs} ms, ratio ${codec.ratio}` +
+        ` (output ${codec.output.width}x${codec.output.height} ${codec.output.chromaSubsampling})`,
+      `budget ratio ${BUDGETS.codecRatio}`,
+      codec.ratio <= BUDGETS.codecRatio,
+    ],
+    [
+      'enhance longest main-thread task',
+      `${codec.longestTaskMs} ms`,
+      `budget ${BUDGETS.mainThreadTaskMs} ms`,
+      codec.longestTaskMs <= BUDGETS.mainThreadTaskMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
