@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { findChromium } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 import { waitForHttp } from './startup';
 
 const WIDTH = 4000;
@@ -126,14 +126,11 @@ export async function benchCodec(runs = 5): Promise<CodecResult> {
     await waitForHttp(`${ORIGIN}/e2e/harness/platform.html`, 60_000);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     });
     try {
       const context = await browser.newContext();
-      await context.route('**/*', (route) => {
-        const host = new URL(route.request().url()).hostname;
-        return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort();
-      });
+      await keepRequestsLocal(context);
       await context.addInitScript(() => {
         const tasks: LongTaskWindow['benchLongTasks'] = [];
         (window as unknown as LongTaskWindow).benchLongTasks = tasks;

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 
 export interface StartupResult {
   initialJsGzipKb: number;
@@ -47,15 +47,12 @@ export async function benchStartup(runs = 7): Promise<StartupResult> {
     await waitForHttp(`http://localhost:${port}/`, 30_000);
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     });
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.route('**/*', (route) => {
-        const host = new URL(route.request().url()).hostname;
-        return host === 'localhost' || host === '127.0.0.1' ? route.continue() : route.abort();
-      });
+      await keepRequestsLocal(context);
       const page = await context.newPage();
       const started = Date.now();
       await page.goto(`http://localhost:${port}/`);

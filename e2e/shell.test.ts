@@ -15,6 +15,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 test.describe('start-up', () => {
   test('the launch screen goes and the four tabs show in English, Home selected', async ({
     page,
+    blockedRequests,
   }) => {
     await openApp(page);
     await expect(page.getByText('Morvelle', { exact: true }).first()).toBeVisible();
@@ -22,6 +23,8 @@ test.describe('start-up', () => {
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('[data-icon="new-results"]')).toHaveCount(0);
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    // Local mode talks to this machine only.
+    expect(blockedRequests).toEqual([]);
   });
 
   test.describe('on a Turkish device', () => {

@@ -1,4 +1,5 @@
 // Finds the system Chromium: CHROMIUM_PATH first, then PATH. Browsers are never downloaded.
+import type { BrowserContext } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -19,4 +20,36 @@ export function findChromium(): string {
   throw new Error(
     'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
   );
+}
+
+/** Keeps Chromium from reaching out on its own (the machine has no way out). */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLocalUrl(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return LOCAL_HOSTS.has(hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Aborts every request of the context that would leave this machine; gives what it blocked. */
+export async function keepRequestsLocal(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLocalUrl(url)) return route.continue();
+    blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return blocked;
 }
