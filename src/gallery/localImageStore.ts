@@ -79,9 +79,10 @@ export async function getLocalJobRequests(
   const entries = await listOrEmpty(files, dir);
   const requests: JobRequest[] = [];
   for (const entry of entries) {
-    if (entry.kind === 'file') requests.unshift(new JobRequest(id, '', entry.name));
+    if (entry.kind === 'file') requests.push(new JobRequest(id, '', entry.name));
   }
-  return requests;
+  // Reversed once, not by inserting at the front: a store holds thousands of files.
+  return requests.reverse();
 }
 
 /** From the last dot of the file's name on, the dot included; empty when the name has none. */
