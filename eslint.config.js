@@ -82,6 +82,12 @@ export default tseslint.config(
               message: 'jobs/ holds the shared job types and imports nothing else',
             },
             {
+              target: './src/ui',
+              from: './src',
+              except: ['./ui', './platform', './generated'],
+              message: 'ui/ holds the shared widgets and page contexts of every screen',
+            },
+            {
               target: './src/gallery/localImageStore.ts',
               from: './src/service',
               message: 'the image store is a leaf over jobs/ and platform/',
@@ -99,6 +105,7 @@ export default tseslint.config(
               from: [
                 './src/app',
                 './src/jobs',
+                './src/ui',
                 './src/service',
                 './src/submission',
                 './src/gallery',
