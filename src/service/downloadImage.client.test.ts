@@ -5,7 +5,7 @@ import { connectUser } from './connectUser';
 import { createJob } from './createJob';
 import { downloadImage } from './downloadImage';
 import { getJobRequests } from './jobListing';
-import { JobRequest } from './JobRequest';
+import { JobRequest } from '../jobs/JobRequest';
 import { getAccessToken } from './token';
 import { fetchUpload } from './testing/fetchUpload';
 import {

@@ -9,7 +9,7 @@ import {
 } from '../gallery/localImageStore';
 import { Constants } from './Constants';
 import { readBytes, send, type HttpOptions } from './http';
-import { BEFORE_ENTRY_ID, RESULT_ENTRY_ID } from './JobRequest';
+import { BEFORE_ENTRY_ID, RESULT_ENTRY_ID } from '../jobs/JobRequest';
 
 export const STATUS_RUNNING = '0';
 export const STATUS_NO_FACE = '418';
