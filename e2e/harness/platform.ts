@@ -4,7 +4,7 @@ import { webFiles } from '../../src/platform/files/web';
 import { webImageCodec } from '../../src/platform/imageCodec/web';
 import { webPhotoPicker } from '../../src/platform/photoPicker/web';
 import { webPhotoSave } from '../../src/platform/photoSave/web';
-import { webUpload } from '../../src/platform/upload/web';
+import { webUpload, xhrUpload } from '../../src/platform/upload/web';
 
 const platform = {
   files: webFiles,
@@ -13,6 +13,7 @@ const platform = {
   imageCodec: webImageCodec,
   photoSave: webPhotoSave,
   upload: webUpload,
+  xhrUpload,
   /** Bytes cross page.evaluate as base64. */
   toBase64: async (blob: Blob): Promise<string> => {
     const bytes = new Uint8Array(await blob.arrayBuffer());
