@@ -2,6 +2,7 @@
 import { webExifOrientation } from '../../src/platform/exifOrientation/web';
 import { webFiles } from '../../src/platform/files/web';
 import { webImageCodec } from '../../src/platform/imageCodec/web';
+import { configureLocalPush, localMessaging } from '../../src/platform/messaging/local';
 import { webPhotoPicker } from '../../src/platform/photoPicker/web';
 import { webPhotoSave } from '../../src/platform/photoSave/web';
 import { webUpload, xhrUpload } from '../../src/platform/upload/web';
@@ -13,6 +14,8 @@ const platform = {
   imageCodec: webImageCodec,
   photoSave: webPhotoSave,
   upload: webUpload,
+  localMessaging,
+  configureLocalPush,
   xhrUpload,
   /** Bytes cross page.evaluate as base64. */
   toBase64: async (blob: Blob): Promise<string> => {
