@@ -102,6 +102,7 @@ export const messagesEn = {
   toonIdWord1: 'Toon',
   toonIdWord2: ' Yourself',
   tryIt: 'Try It!',
+  uploadFailedSnackbarMessage: 'Upload failed. Please try again.',
   wizard: 'Wizard',
   wrinkleRemover: 'Wrinkle Remover',
   wrinkleWord1: 'Remove',

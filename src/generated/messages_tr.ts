@@ -104,6 +104,7 @@ export const messagesTr: Readonly<Record<MessageKey, string>> = {
   toonIdWord1: 'Karikatürünü',
   toonIdWord2: ' Oluştur',
   tryIt: 'Deneyin!',
+  uploadFailedSnackbarMessage: 'Yükleme başarısız oldu. Lütfen tekrar deneyin.',
   wizard: 'Büyücü',
   wrinkleRemover: 'Kırışıklık Silici',
   wrinkleWord1: 'Kırışıklıklarınızdan',
