@@ -75,12 +75,37 @@ export default tseslint.config(
               from: './src/app',
               message: 'nothing imports app/ but the entry point',
             },
+            {
+              target: './src/jobs',
+              from: './src',
+              except: ['./jobs'],
+              message: 'jobs/ holds the shared job types and imports nothing else',
+            },
+            {
+              target: './src/ui',
+              from: './src',
+              except: ['./ui', './platform', './generated'],
+              message: 'ui/ holds the shared widgets and page contexts of every screen',
+            },
+            {
+              target: './src/gallery/localImageStore.ts',
+              from: './src/service',
+              message: 'the image store is a leaf over jobs/ and platform/',
+            },
+            {
+              target: './src/service',
+              from: './src/gallery',
+              except: ['./localImageStore.ts'],
+              message: 'the service client reaches the gallery only through its image store',
+            },
             { target: './src/service', from: ['./src/submission', './src/catalogue'] },
             { target: './src/gallery', from: ['./src/submission', './src/catalogue'] },
             {
               target: './src/generated',
               from: [
                 './src/app',
+                './src/jobs',
+                './src/ui',
                 './src/service',
                 './src/submission',
                 './src/gallery',

@@ -18,6 +18,11 @@ let received: Received[];
 test.beforeEach(async ({ page }) => {
   received = [];
   server = createServer((request, response) => {
+    if (request.url === '/stall-body') {
+      // Takes nothing of the body: the client's sending stops once the buffers are full.
+      request.pause();
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -33,6 +38,25 @@ test.beforeEach(async ({ page }) => {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
+      if (request.url === '/stall-answer') return;
+      if (request.url === '/trickle') {
+        // A slow answer that keeps moving: a chunk every 100 ms for 1.2 s.
+        // nosniff: otherwise Chromium holds back a text answer's first 512 bytes to sniff them.
+        response.writeHead(200, {
+          'Content-Type': 'text/plain',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        let sent = 0;
+        const timer = setInterval(() => {
+          response.write(String(sent));
+          if (++sent === 12) {
+            clearInterval(timer);
+            response.end();
+          }
+        }, 100);
+        response.on('close', () => clearInterval(timer));
+        return;
+      }
       const status = Number(/^\/status\/(\d+)$/.exec(request.url ?? '')?.[1] ?? 200);
       response.writeHead(status, { 'Content-Type': 'text/plain' }).end(`answer ${status}`);
     });
@@ -138,5 +162,54 @@ test('a refused connection rejects with UploadFailedError', async ({ page }) => 
     name: 'UploadFailedError',
     failure: 'network',
     message: `upload: POST ${url} failed: network error`,
+  });
+});
+
+test.describe('an upload that stops moving', () => {
+  const cases = [
+    { label: 'while sending the body', path: '/stall-body', bodyBytes: 64 * 1024 * 1024 },
+    { label: 'while waiting for the answer', path: '/stall-answer', bodyBytes: 1024 },
+  ];
+  for (const { label, path, bodyBytes } of cases) {
+    test(`fails with 'timeout' ${label}, and says so in the debug log`, async ({ page }) => {
+      const debug: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'debug') debug.push(message.text());
+      });
+      const url = `${base}${path}`;
+      const outcome = await page.evaluate(
+        async ([u, size]) => {
+          const { files, xhrUpload } = window.platform;
+          await files.write('/documents/big.jpg', new Uint8Array(size));
+          const form = new FormData();
+          form.append('image', await files.read('/documents/big.jpg'), 'big.jpg');
+          let sent = 0;
+          return xhrUpload({ stallTimeoutMs: 800 })
+            .post({
+              url: u,
+              headers: { Authorization: 'Bearer s3cret-token' },
+              form,
+              onProgress: (bytes) => (sent = bytes),
+            })
+            .then(
+              () => null,
+              (e: Error & { failure?: string }) => ({ name: e.name, failure: e.failure, sent }),
+            );
+        },
+        [url, bodyBytes] as const,
+      );
+      expect(outcome).toMatchObject({ name: 'UploadFailedError', failure: 'timeout' });
+      if (path === '/stall-body') expect(outcome?.sent).toBeLessThan(bodyBytes);
+      expect(debug).toEqual([`upload: POST ${url} made no progress for 800 ms; given up`]);
+    });
+  }
+
+  test('an answer slower than the bound that keeps arriving is no stall', async ({ page }) => {
+    const response = await page.evaluate(
+      (url) =>
+        window.platform.xhrUpload({ stallTimeoutMs: 400 }).post({ url, form: new FormData() }),
+      `${base}/trickle`,
+    );
+    expect(response).toEqual({ status: 200, body: '01234567891011' });
   });
 });

@@ -5,7 +5,9 @@ import { S } from '../generated/l10n';
 import { languages } from '../platform/languages';
 import { resolveLocale } from './localeResolution';
 import { MainScreen } from './MainScreen';
+import { PageNavigatorHost } from './PageNavigatorHost';
 import { startPushRegistration } from './pushRegistration';
+import { SnackBarHost } from './SnackBarHost';
 
 let rootInitialized = false;
 
@@ -25,7 +27,11 @@ export function MyApp() {
   return (
     <IonApp>
       <LocalizationProvider locale={locale}>
-        <MainScreen />
+        <SnackBarHost>
+          <PageNavigatorHost>
+            <MainScreen />
+          </PageNavigatorHost>
+        </SnackBarHost>
       </LocalizationProvider>
     </IonApp>
   );

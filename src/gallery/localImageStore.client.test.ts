@@ -1,6 +1,6 @@
 // The local image store over an in-memory files service: paths, listing, stamps, stored files.
 import { describe, expect, it } from 'vitest';
-import { JobRequest } from '../service/JobRequest';
+import { JobRequest } from '../jobs/JobRequest';
 import { MemoryFiles } from '../service/testing/memoryFiles';
 import {
   afterDir,

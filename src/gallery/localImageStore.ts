@@ -3,8 +3,8 @@
 // ever deleted or renamed.
 import { NotFoundError } from '../platform/errors';
 import { baseName, joinPath, type FilesService } from '../platform/files/types';
-import { BEFORE_ENTRY_ID, JobRequest, RESULT_ENTRY_ID } from '../service/JobRequest';
-import { isJobStamp } from '../service/jobStamp';
+import { BEFORE_ENTRY_ID, JobRequest, RESULT_ENTRY_ID } from '../jobs/JobRequest';
+import { isJobStamp } from '../jobs/jobStamp';
 
 export const BEFORE_DIR_NAME = 'beforeDir';
 export const AFTER_DIR_NAME = 'afterDir';

@@ -11,7 +11,7 @@ import {
   ServiceStatusError,
   type RequestInfo,
 } from './errors';
-import { isJobStamp } from './jobStamp';
+import { isJobStamp } from '../jobs/jobStamp';
 import { getMediaType } from './mediaType';
 
 export interface UploadServices {

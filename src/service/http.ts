@@ -5,7 +5,7 @@ import {
   ServiceStatusError,
   type RequestInfo,
 } from './errors';
-import { JsonSyntaxError, parseJson, type JsonValue } from './json';
+import { JsonSyntaxError, parseJson, type JsonValue } from '../jobs/json';
 
 export type Fetch = typeof fetch;
 

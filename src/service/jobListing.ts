@@ -2,8 +2,8 @@
 import { Constants } from './Constants';
 import { FailureText, ServiceResponseError } from './errors';
 import { expectStatus, readJson, send, type HttpOptions } from './http';
-import { JobFormatError, JobRequest } from './JobRequest';
-import { isJsonArray, jsonTypeName } from './json';
+import { JobFormatError, JobRequest } from '../jobs/JobRequest';
+import { isJsonArray, jsonTypeName } from '../jobs/json';
 
 export async function getJobRequests(
   uid: string,

@@ -12,7 +12,7 @@ import {
   ServiceStatusError,
 } from './errors';
 import { getJobRequests } from './jobListing';
-import { JobRequest } from './JobRequest';
+import { JobRequest } from '../jobs/JobRequest';
 import { getAccessToken } from './token';
 import {
   cannedAnswer,

@@ -3,7 +3,7 @@
 import { Constants } from './Constants';
 import { FailureText, ServiceResponseError } from './errors';
 import { expectStatus, readJson, send, type HttpOptions } from './http';
-import { isJsonObject, jsonTypeName } from './json';
+import { isJsonObject, jsonTypeName } from '../jobs/json';
 
 export async function getAccessToken(uid: string, options: HttpOptions = {}): Promise<string> {
   const answer = await send(

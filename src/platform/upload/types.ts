@@ -1,5 +1,16 @@
 import { PlatformError } from '../errors';
 
+/**
+ * How long an upload may go without progress (a byte of the body going out or of the answer
+ * coming in) before it fails with 'timeout'.
+ */
+export const UPLOAD_STALL_TIMEOUT_MS = 60_000;
+
+export interface UploadOptions {
+  /** Defaults to UPLOAD_STALL_TIMEOUT_MS. */
+  readonly stallTimeoutMs?: number;
+}
+
 export interface UploadRequest {
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
@@ -15,7 +26,7 @@ export interface UploadResponse {
 }
 
 export interface UploadService {
-  /** POSTs the form. Network failures reject; any HTTP status resolves. */
+  /** POSTs the form. Network failures and stalls reject; any HTTP status resolves. */
   post(request: UploadRequest): Promise<UploadResponse>;
 }
 
