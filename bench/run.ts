@@ -2,12 +2,21 @@
 import { benchCodec } from './codec';
 import { benchModels } from './models';
 import { benchStartup } from './startup';
+import { benchUpload } from './upload';
 
-const BUDGETS = { initialJsGzipKb: 300, startMs: 1500, codecRatio: 1.3, mainThreadTaskMs: 100 };
+const BUDGETS = {
+  initialJsGzipKb: 300,
+  startMs: 1500,
+  codecRatio: 1.3,
+  mainThreadTaskMs: 100,
+  uploadHeapRatio: 2,
+};
+const MB = 1_000_000;
 
 async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
+  const upload = await benchUpload();
   const lines = [
     [
       'initial JS (gzip)',
@@ -33,6 +42,13 @@ async function main(): Promise<void> {
       `${codec.longestTaskMs} ms`,
       `budget ${BUDGETS.mainThreadTaskMs} ms`,
       codec.longestTaskMs <= BUDGETS.mainThreadTaskMs,
+    ],
+    [
+      `upload ${(upload.fileBytes / MB).toFixed(1)} MB photo, files service to local service`,
+      `peak JS heap growth ${(upload.peakGrowthBytes / MB).toFixed(2)} MB, ratio ${upload.ratio}` +
+        ` of the file (${upload.uploadMs} ms, ${upload.samples} samples)`,
+      `budget under ${BUDGETS.uploadHeapRatio}x the file`,
+      upload.ratio < BUDGETS.uploadHeapRatio,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
