@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import type { GalleryHandle } from '../gallery/galleryHandle';
+import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
 import { launchScreen } from '../platform/launchScreen';
@@ -114,13 +115,13 @@ interface TabPageProps {
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index }: TabPageProps) {
+function TabPage({ index, galleryKey }: TabPageProps) {
   switch (index) {
     case 0:
       // Until the home page has pictures of its own, it is ready at once.
       return <EmptyPage key="home" onReady={releaseLaunchScreen} />;
     case 1:
-      return <EmptyPage key="gallery" />;
+      return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
       return <EmptyPage key="beam" />;
     case 3:
