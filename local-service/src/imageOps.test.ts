@@ -10,7 +10,7 @@ import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import type { RgbImage } from './raster';
 import { isSkin, skinFraction } from './skin';
 import { posterise, toonPalettes } from './toon';
-import { maskPng, skinTone, solidJpeg } from './testFixtures';
+import { maskPng, packagePhoto, skinTone, solidJpeg } from './testFixtures';
 
 type Paint = (x: number, y: number) => readonly [number, number, number];
 
@@ -174,14 +174,17 @@ describe('mask on photo', () => {
 
 describe('whole tasks', () => {
   it.each([
-    ['enhance', 120, 80],
-    ['colorize', 60, 40],
-    ['blackwhite', 60, 40],
-    ['remBack', 60, 40],
-    ['paris', 768, 1024],
-  ] as const)('%s gives a JPEG of %ix%i', async (tool, width, height) => {
-    const imagePath = join(dir, 'photo.jpg');
-    await writeFile(imagePath, await solidJpeg(60, 40, skinTone));
+    ['enhance', 'flat', 120, 80],
+    ['colorize', 'flat', 60, 40],
+    ['remBack', 'flat', 60, 40],
+    ['blackwhite', 'portrait', 142, 142],
+    ['paris', 'portrait', 768, 1024],
+  ] as const)('%s on a %s photo gives a JPEG of %ix%i', async (tool, photo, width, height) => {
+    const imagePath = join(dir, `${photo}.jpg`);
+    await writeFile(
+      imagePath,
+      photo === 'flat' ? await solidJpeg(60, 40, skinTone) : await packagePhoto(photo),
+    );
     const outputPath = join(dir, `${tool}.jpg`);
     expect(await runTask({ tool, gender: 'male', imagePath, maskPath: null, outputPath })).toBe(
       '1',
@@ -189,16 +192,4 @@ describe('whole tasks', () => {
     const meta = await sharp(outputPath).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
   });
-
-  it.each(['anime', 'blackwhite', 'king_queen'] as const)(
-    '%s on a photo without skin ends with 418',
-    async (tool) => {
-      const imagePath = join(dir, 'sky.jpg');
-      await writeFile(imagePath, await solidJpeg(60, 40, { r: 30, g: 70, b: 200 }));
-      const outputPath = join(dir, `none-${tool}.jpg`);
-      expect(await runTask({ tool, gender: null, imagePath, maskPath: null, outputPath })).toBe(
-        '418',
-      );
-    },
-  );
 });

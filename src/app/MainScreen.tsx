@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { BeamScreen } from '../catalogue/BeamScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
 import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
@@ -115,7 +116,7 @@ interface TabPageProps {
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, galleryKey }: TabPageProps) {
+function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
       // Until the home page has pictures of its own, it is ready at once.
@@ -123,7 +124,7 @@ function TabPage({ index, galleryKey }: TabPageProps) {
     case 1:
       return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
-      return <EmptyPage key="beam" />;
+      return <BeamScreen key="beam" onShowGallery={onShowGallery} />;
     case 3:
       return <SettingsScreen key="settings" />;
   }
