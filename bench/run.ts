@@ -2,22 +2,26 @@
 import { benchCodec } from './codec';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchStartup } from './startup';
+import { benchUpload } from './upload';
 
 const BUDGETS = {
   initialJsGzipKb: 300,
   startMs: 1500,
   codecRatio: 1.3,
   mainThreadTaskMs: 100,
+  uploadHeapRatio: 2,
   mergeMs: 50,
   // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
   mergeGrowth: 4.5,
 };
+const MB = 1_000_000;
 
 const count = (n: number) => n.toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
+  const upload = await benchUpload();
   const merge = benchMerge();
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
@@ -47,6 +51,13 @@ async function main(): Promise<void> {
       `${codec.longestTaskMs} ms`,
       `budget ${BUDGETS.mainThreadTaskMs} ms`,
       codec.longestTaskMs <= BUDGETS.mainThreadTaskMs,
+    ],
+    [
+      `upload ${(upload.fileBytes / MB).toFixed(1)} MB photo, files service to local service`,
+      `peak JS heap growth ${(upload.peakGrowthBytes / MB).toFixed(2)} MB, ratio ${upload.ratio}` +
+        ` of the file (${upload.uploadMs} ms, ${upload.samples} samples)`,
+      `budget under ${BUDGETS.uploadHeapRatio}x the file`,
+      upload.ratio < BUDGETS.uploadHeapRatio,
     ],
     [
       `gallery merge, ${count(BUDGET_SIZE)} of each kind`,
