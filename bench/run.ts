@@ -1,6 +1,7 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchCodec } from './codec';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
+import { benchModels } from './models';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
 
@@ -77,6 +78,12 @@ async function main(): Promise<void> {
   ] as const;
   for (const [name, value, budget, ok] of lines) {
     console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (${budget})`);
+  }
+  // The local service's models have no budget of their own: measured, for the record.
+  const models = await benchModels();
+  console.log(`info local-service models: load ${models.loadMs} ms, ${models.memoryMb} MB`);
+  for (const [job, ms] of Object.entries(models.jobMs)) {
+    console.log(`info local-service job ${job} (1600 px): median ${ms} ms`);
   }
 }
 

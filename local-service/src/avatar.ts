@@ -24,7 +24,13 @@ export function faceCrop(img: RgbImage, aspect: number, spot: FaceSpot) {
   const cx = (box.x0 + box.x1) / 2;
   const cy = (box.y0 + box.y1) / 2;
   // Room around the face for hair and shoulders.
-  let height = Math.max(box.y1 - box.y0, (box.x1 - box.x0) / aspect) * spot.margin;
+  const face = Math.max(box.y1 - box.y0, (box.x1 - box.x0) / aspect);
+  let height = face * spot.margin;
+  // Near an edge of the photo, less room rather than the face pushed off the centre, as long
+  // as the whole face still fits.
+  const roomY = 2 * Math.min(cy, img.height - cy);
+  const roomX = (2 * Math.min(cx, img.width - cx)) / aspect;
+  height = Math.max(Math.min(height, roomY, roomX), face * 1.2);
   height = Math.max(16, Math.min(height, img.height, img.width / aspect));
   const width = Math.min(img.width, Math.round(height * aspect));
   const h = Math.min(img.height, Math.round(width / aspect));

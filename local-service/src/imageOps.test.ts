@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { toonCodes } from './codes';
+import { faceCrop } from './avatar';
 import { colorize, backgroundMask, pencil } from './filters';
 import { runTask } from './imageOps';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
@@ -131,6 +132,22 @@ describe('pixel operations', () => {
     expect(spread(out)).toBeLessThan(spread(noisy) / 2);
     expect(pixel(out, 35, 20)).toEqual([20, 20, 20]);
     expect(pixel(out, 0, 7)).toEqual(pixel(noisy, 0, 7));
+  });
+});
+
+describe('avatar crop', () => {
+  const photo = image(400, 300, () => skin);
+  it.each([
+    ['in the middle', { x0: 180, y0: 130, x1: 220, y1: 170 }, 80],
+    ['near the top edge', { x0: 180, y0: 10, x1: 220, y1: 50 }, 60],
+    ['near the left edge', { x0: 5, y0: 130, x1: 45, y1: 170 }, 50],
+  ])('keeps a face %s at the centre of the crop', (_case, box, minHeight) => {
+    const crop = faceCrop(photo, 0.75, { box, margin: 2 });
+    expect(Math.abs(crop.left + crop.width / 2 - (box.x0 + box.x1) / 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(crop.top + crop.height / 2 - (box.y0 + box.y1) / 2)).toBeLessThanOrEqual(2);
+    // The whole face is in it.
+    expect(crop.height).toBeGreaterThanOrEqual(minHeight);
+    expect(crop.width).toBeGreaterThanOrEqual(box.x1 - box.x0);
   });
 });
 

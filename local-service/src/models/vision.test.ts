@@ -99,8 +99,8 @@ describe('tasks on photos of people and of none', () => {
       const inOval =
         ((cx - portraitSpot.cx) / portraitSpot.rx) ** 2 +
         ((cy - portraitSpot.cy) / portraitSpot.ry) ** 2;
-      // Well inside, not just touching the frame.
-      expect(inOval).toBeLessThan(0.5);
+      // Near the middle of the oval, not just inside its frame.
+      expect(inOval).toBeLessThan(0.25);
     },
   );
 
