@@ -9,9 +9,11 @@ import type { LocalService } from './server';
 import {
   blue,
   jobForm,
+  landscapeJpeg,
   maskPng,
   noisePng,
   openPush,
+  packagePhoto,
   photoWithObject,
   postForm,
   skinTone,
@@ -138,7 +140,7 @@ describe('a job from creation to flag', () => {
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('anime-1', await solidJpeg(120, 90, skinTone)),
+        jobForm('anime-1', await packagePhoto('portrait')),
       );
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -173,7 +175,7 @@ describe('a job from creation to flag', () => {
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/jpeg');
       const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 90]);
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 142, 142]);
 
       expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(200);
       expect(await listing(userId)).toEqual([]);
@@ -182,13 +184,13 @@ describe('a job from creation to flag', () => {
     }
   });
 
-  it('ends a toon job on a photo without skin tones with "418" and no result', async () => {
+  it('ends a toon job on a photo without a face with "418" and no result', async () => {
     const userId = 'no-face-user';
     const push = await watch(userId, 'push-no-face');
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('cartoon-0', await solidJpeg(64, 64, blue)),
+        jobForm('cartoon-0', await landscapeJpeg()),
       );
       expect(response.status).toBe(200);
       const message = (await push.next()) as Ended;
@@ -354,6 +356,23 @@ describe('test control', () => {
     } finally {
       push.close();
     }
+  });
+
+  it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
+    const [mine, other] = ['override-user', 'override-other'];
+    await control('override', { route: 'listing', uid: mine, status: 500, count: 0 });
+    try {
+      expect((await postForm(`${base}/get-my-job-requests/`, { u_id: mine })).status).toBe(500);
+      expect(await listing(other)).toEqual([]);
+
+      await control('override', { route: 'listing', uid: other, delayMs: 300 });
+      const started = Date.now();
+      expect(await listing(other)).toEqual([]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await fetch(`${base}/__test/override?route=listing&uid=${mine}`, { method: 'DELETE' });
+    }
+    expect(await listing(mine)).toEqual([]);
   });
 
   it('does not exist without test mode', async () => {

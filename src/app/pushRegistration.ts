@@ -87,18 +87,19 @@ export async function registerPushWithRetry(
   }
 }
 
-/**
- * One attempt without the permission prompt: on a first start the sign-in may still be running,
- * and a registration without a uid would be lost, so it waits for the user (within a bound).
- */
+/** One attempt, the permission prompt first; it fails as its failing step does. */
 export async function registerPush(
   services: PushRegistrationServices,
-  options: { signInWaitMs?: number; signal?: AbortSignal } = {},
+  { signInWaitMs = SIGN_IN_WAIT_MS, signal }: { signInWaitMs?: number; signal?: AbortSignal } = {},
 ): Promise<void> {
   await services.messaging.requestPermission().catch(() => undefined);
-  await registerToken(services, { signInWaitMs: SIGN_IN_WAIT_MS, ...options, secrets: [] });
+  await registerToken(services, { signInWaitMs, signal, secrets: [] });
 }
 
+/**
+ * Token, then user, then the registration: on a first start the sign-in may still be running,
+ * and a registration without a uid would be lost, so it waits for the user (within a bound).
+ */
 async function registerToken(
   services: PushRegistrationServices,
   options: { signInWaitMs: number; signal?: AbortSignal; secrets: string[] },

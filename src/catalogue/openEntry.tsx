@@ -4,15 +4,15 @@ import { useCallback, type ComponentType } from 'react';
 import { EnhanceShowOf } from '../gallery/EnhanceShowOf';
 import { ImageShowOf } from '../gallery/ImageShowOf';
 import { BasicImageSenderPage, type SubmissionPageProps } from '../submission/BasicImageSenderPage';
+import { DrawingImageSenderPage } from '../submission/DrawingImageSenderPage';
 import { SENT_RESULT, type SubmissionResult } from '../submission/sendFlow';
 import { usePageNavigator, type PageNavigator } from '../ui/pageNavigator';
 import type { CatalogueEntry, PreviewValue } from './catalogueEntry';
 import type { TargetPage } from './toolTable';
 
-// The masked page (object and wrinkle removers) joins this map when it lands; until then opening
-// one of those entries fails instead of sending a job without a mask.
-const TARGET_PAGES: Partial<Record<TargetPage, ComponentType<SubmissionPageProps>>> = {
+const TARGET_PAGES: Record<TargetPage, ComponentType<SubmissionPageProps>> = {
   basic: BasicImageSenderPage,
+  drawing: DrawingImageSenderPage,
 };
 
 export function previewElement(preview: PreviewValue) {
@@ -41,7 +41,6 @@ export async function openEntry(
   onShowGallery: ShowGallery,
 ): Promise<void> {
   const Page = TARGET_PAGES[entry.target];
-  if (!Page) throw new Error(`No submission page for "${entry.code}" (${entry.target})`);
   const preview = previewElement(entry.preview);
   const result = await navigator.push<SubmissionResult>((close) => (
     <Page code={entry.code} title={entry.title} preview={preview} close={close} />
