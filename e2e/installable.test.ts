@@ -139,6 +139,9 @@ test('a second start without any network shows the app with the pictures it had 
   const online: Record<string, { shown: number; failed: number }> = {};
   for (const tab of TABS_WITH_PICTURES) online[tab] = await tabPictures(first, tab);
   expect(online['Vira Vi Di!']?.shown).toBeGreaterThan(0);
+  // Online the gallery loads (a new user has no jobs).
+  await first.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(first.locator('.gallery-screen__empty')).toBeVisible();
   await first.close();
 
   await context.setOffline(true);
@@ -155,6 +158,11 @@ test('a second start without any network shows the app with the pictures it had 
   for (const tab of TABS_WITH_PICTURES) {
     expect(await tabPictures(page, tab), tab).toEqual(online[tab]);
   }
+  // The gallery asks the service, which is not there: its failure text, nothing from a cache.
+  await page.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(page.locator('.gallery-screen__failure')).toHaveText(
+    'Error: TypeError: Failed to fetch',
+  );
 
   expect(await showPicture(page, EARLY_PICTURE)).toBeGreaterThan(0);
   expect(await showPicture(page, LATER_PICTURE)).toBeGreaterThan(0);
