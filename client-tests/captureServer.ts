@@ -15,6 +15,8 @@ export interface CapturedRequest {
 interface Reply {
   status: number;
   body: string;
+  /** Bytes that are no UTF-8 text; replace `body`. */
+  bodyBase64?: string;
 }
 
 interface Replies extends Reply {
@@ -39,7 +41,12 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function send(response: ServerResponse, status: number, body: string, type = 'text/plain'): void {
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = 'text/plain',
+): void {
   response.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
   response.end(body);
 }
@@ -60,6 +67,7 @@ export async function startCaptureServer(): Promise<CaptureServer> {
         replies = {
           status: asked.status ?? 200,
           body: asked.body ?? '',
+          ...(asked.bodyBase64 !== undefined && { bodyBase64: asked.bodyBase64 }),
           byPath: asked.byPath ?? {},
         };
         send(response, 200, 'ok');
@@ -76,7 +84,12 @@ export async function startCaptureServer(): Promise<CaptureServer> {
           body: body.toString('base64'),
         });
         const reply = replies.byPath[path] ?? replies;
-        send(response, reply.status, reply.body);
+        const bytes = reply.bodyBase64;
+        send(
+          response,
+          reply.status,
+          bytes === undefined ? reply.body : Buffer.from(bytes, 'base64'),
+        );
       }
     })().catch((error: unknown) => send(response, 500, String(error)));
   });

@@ -227,4 +227,46 @@ test.describe('image codec', () => {
     );
     expect(error).toMatchObject({ name: 'PlatformError', message: /imageCodec/ });
   });
+
+  test('a call the worker leaves unanswered fails in time, and the next gets a fresh worker', async ({
+    page,
+  }) => {
+    const debug: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') debug.push(message.text());
+    });
+    const png = await checkerboard('png', 6, 4);
+    const outcome = await page.evaluate(async (base64) => {
+      const { workerImageCodec, codecWorker, fromBase64 } = window.platform;
+      // A worker that takes every request and answers none.
+      const silent = URL.createObjectURL(new Blob(['onmessage = () => {};']));
+      const workers: string[] = [];
+      const codec = workerImageCodec({
+        timeoutMs: 300,
+        startWorker: () => {
+          workers.push(workers.length === 0 ? 'silent' : 'codec');
+          return workers.length === 1 ? new Worker(silent) : codecWorker();
+        },
+      });
+      const image = new Blob([fromBase64(base64)], { type: 'image/png' });
+      const failure = (e: Error) => ({ name: e.name, message: e.message });
+      const [first, queued] = await Promise.all([
+        codec.size(image).then(() => null, failure),
+        codec.upscale2xJpeg(image).then(() => null, failure),
+      ]);
+      const next = await codec.size(image);
+      return { first, queued, next, workers };
+    }, png.toString('base64'));
+
+    expect(outcome).toEqual({
+      first: {
+        name: 'CodecTimeoutError',
+        message: 'imageCodec: size did not end within 300 ms',
+      },
+      queued: { name: 'PlatformError', message: 'imageCodec: size did not end within 300 ms' },
+      next: { width: 6, height: 4 },
+      workers: ['silent', 'codec'],
+    });
+    expect(debug).toEqual(['imageCodec: size did not end within 300 ms; the worker is stopped']);
+  });
 });

@@ -2,6 +2,8 @@
 import { webExifOrientation } from '../../src/platform/exifOrientation/web';
 import { webFiles } from '../../src/platform/files/web';
 import { webImageCodec } from '../../src/platform/imageCodec/web';
+import { workerImageCodec } from '../../src/platform/imageCodec/workerCodec';
+import { configureLocalPush, localMessaging } from '../../src/platform/messaging/local';
 import { webPhotoPicker } from '../../src/platform/photoPicker/web';
 import { webPhotoSave } from '../../src/platform/photoSave/web';
 import { webUpload, xhrUpload } from '../../src/platform/upload/web';
@@ -11,8 +13,16 @@ const platform = {
   photoPicker: webPhotoPicker,
   exifOrientation: webExifOrientation,
   imageCodec: webImageCodec,
+  workerImageCodec,
+  /** The codec's own worker, for a codec made with workerImageCodec's options. */
+  codecWorker: () =>
+    new Worker(new URL('../../src/platform/imageCodec/codec.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
   photoSave: webPhotoSave,
   upload: webUpload,
+  localMessaging,
+  configureLocalPush,
   xhrUpload,
   /** Bytes cross page.evaluate as base64. */
   toBase64: async (blob: Blob): Promise<string> => {

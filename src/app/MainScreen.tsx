@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { BeamScreen } from '../catalogue/BeamScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
@@ -114,7 +115,7 @@ interface TabPageProps {
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index }: TabPageProps) {
+function TabPage({ index, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
       // Until the home page has pictures of its own, it is ready at once.
@@ -122,7 +123,7 @@ function TabPage({ index }: TabPageProps) {
     case 1:
       return <EmptyPage key="gallery" />;
     case 2:
-      return <EmptyPage key="beam" />;
+      return <BeamScreen key="beam" onShowGallery={onShowGallery} />;
     case 3:
       return <SettingsScreen key="settings" />;
   }

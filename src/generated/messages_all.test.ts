@@ -11,9 +11,9 @@ async function freshCatalogue(): Promise<MessagesAll> {
 }
 
 describe('message tables', () => {
-  it('hold the same 108 keys, sorted by character code', () => {
+  it('hold the same 113 keys, sorted by character code', () => {
     const keys = Object.keys(messagesEn);
-    expect(keys).toHaveLength(108);
+    expect(keys).toHaveLength(113);
     expect(keys).toEqual([...keys].sort());
     expect(Object.keys(messagesTr)).toEqual(keys);
   });
@@ -27,6 +27,7 @@ describe('message tables', () => {
     ['tr', 'beamScreen', 'Işınla beni'],
     ['tr', 'exitConfirmationDialogTitle', 'Çıkış yapmak istediğinizden emin misiniz?'],
     ['tr', 'liberty', 'Özgürlük Heyekili'],
+    ['tr', 'uploadFailedSnackbarMessage', 'Yükleme başarısız oldu. Lütfen tekrar deneyin.'],
   ] as const)('%s %s is %j', (language, key, text) => {
     expect((language === 'en' ? messagesEn : messagesTr)[key]).toBe(text);
   });

@@ -61,6 +61,11 @@ describe('JobRequest.fromJson', () => {
     ['systime in quotes', { systime: '"\\"1700\\""' }, '"systime" is not a run of digits'],
     ['systime empty', { systime: '""' }, '"systime" is not a run of digits'],
     ['systime with a dot', { systime: '"17.5"' }, '"systime" is not a run of digits'],
+    [
+      'systime of 33 digits',
+      { systime: `"${'1'.repeat(33)}"` },
+      '"systime" is not a run of digits',
+    ],
   ])('refuses %s', (_name, members, message) => {
     expect(() => fromText(jobText(members))).toThrow(new JobFormatError(message));
   });

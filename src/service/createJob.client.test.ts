@@ -160,6 +160,7 @@ describe('the answer to a job request', () => {
     ['an empty body', ''],
     ['a path', '../1700'],
     ['non-ASCII digits', '١٧٠٠'],
+    ['33 digits', '1'.repeat(33)],
   ])('a jobStamp of %s is refused', async (_name, body) => {
     await useCapture({ status: 200, body });
     const error = await send().catch((e: unknown) => e);

@@ -1,6 +1,6 @@
 // downloadImage's decision table, the requests it sends (or does not), and a finished job's
 // whole way back from the local service.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { connectUser } from './connectUser';
 import { createJob } from './createJob';
 import { downloadImage } from './downloadImage';
@@ -20,6 +20,29 @@ import { solidPng } from './testing/png';
 
 const BEFORE = '/documents/beforeDir';
 const AFTER = '/documents/afterDir';
+
+const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
+  Uint8Array.from(
+    parts.flatMap((part) =>
+      typeof part === 'string' ? Array.from(part, (char) => char.charCodeAt(0)) : part,
+    ),
+  );
+
+/** The start of a JPEG file, enough for any check by signature. */
+const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF', [0, 1, 1, 0]);
+
+/** What the client writes to the debug log during the test. */
+function debugLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(' '));
+  });
+  return lines;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 async function storeWith(paths: readonly string[]): Promise<MemoryFiles> {
   const files = new MemoryFiles();
@@ -83,11 +106,11 @@ describe('downloadImage without a request', () => {
 
 describe('downloadImage of a finished job', () => {
   it('fetches get-image/42/, writes the bytes unchanged, then flags flag-image-delete/42', async () => {
-    await useCapture({ status: 200, body: 'result bytes' });
+    await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
     const path = await downloadImage(new JobRequest(42, '1', '17'), { files });
     expect(path).toBe(`${AFTER}/a_17.jpg`);
-    expect(new TextDecoder().decode(await files.bytes(`${AFTER}/a_17.jpg`))).toBe('result bytes');
+    expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(JPEG);
     const requests = await capturedRequests();
     expect(requests.map((r) => [r.method, r.path, r.body.length])).toEqual([
       ['GET', ':7999/get-image/42/', 0],
@@ -106,7 +129,7 @@ describe('downloadImage of a finished job', () => {
   it.each([404, 500])('a flag answered %i still gives the stored result', async (status) => {
     await useCapture({
       status: 200,
-      body: 'img',
+      body: JPEG,
       byPath: { ':7999/flag-image-delete/5': { status } },
     });
     const files = new MemoryFiles();
@@ -120,7 +143,7 @@ describe('downloadImage of a finished job', () => {
   });
 
   it('a flag that cannot be sent fails after the write; the next call finds the file and sends nothing', async () => {
-    await useCapture({ status: 200, body: 'img' });
+    await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
     const offlineFlag: typeof fetch = (input, init) =>
       String(input).includes('flag-image-delete')
@@ -135,12 +158,105 @@ describe('downloadImage of a finished job', () => {
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
   });
 
-  it('refuses a stamp that is not digits before anything is sent', async () => {
-    await useCapture({ status: 200, body: 'img' });
+  it.each([
+    ['not digits', '../17'],
+    ['of 33 digits', '1'.repeat(33)],
+  ])('refuses a stamp %s before anything is sent', async (_name, stamp) => {
+    await useCapture({ status: 200, body: JPEG });
     await expect(
-      downloadImage(new JobRequest(42, '1', '../17'), { files: new MemoryFiles() }),
+      downloadImage(new JobRequest(42, '1', stamp), { files: new MemoryFiles() }),
     ).rejects.toThrow('Invalid systime format');
     expect(await capturedRequests()).toEqual([]);
+  });
+
+  it('takes a stamp of 32 digits', async () => {
+    await useCapture({ status: 200, body: JPEG });
+    const stamp = '9'.repeat(32);
+    await expect(
+      downloadImage(new JobRequest(42, '1', stamp), { files: new MemoryFiles() }),
+    ).resolves.toBe(`${AFTER}/a_${stamp}.jpg`);
+  });
+});
+
+describe('the body of a result download', () => {
+  it.each([
+    ['JPEG', JPEG],
+    ['PNG', bytesOf([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d], 'IHDR')],
+    ['GIF 87a', bytesOf('GIF87a', [1, 0, 1, 0])],
+    ['GIF 89a', bytesOf('GIF89a', [1, 0, 1, 0])],
+    ['WebP', bytesOf('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 ')],
+    ['HEIC', bytesOf([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic')],
+    ['AVIF', bytesOf([0, 0, 0, 0x1c], 'ftypavif', [0, 0, 0, 0], 'avifmif1')],
+  ])('a %s image is stored as it came and flagged', async (_name, body) => {
+    await useCapture({ status: 200, body });
+    const files = new MemoryFiles();
+    await expect(downloadImage(new JobRequest(7, '1', '17'), { files })).resolves.toBe(
+      `${AFTER}/a_17.jpg`,
+    );
+    expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(body);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual([
+      ':7999/get-image/7/',
+      ':7999/flag-image-delete/7',
+    ]);
+  });
+
+  it.each([
+    ['an HTML page', bytesOf('<!doctype html><title>Bad gateway</title>')],
+    ['a JSON error', bytesOf('{"error":"no result"}')],
+    ['an empty body', bytesOf()],
+    ['a PNG signature cut short', bytesOf([0x89], 'PNG', [0x0d, 0x0a])],
+    ['a RIFF file that is no WebP', bytesOf('RIFF', [0x24, 0, 0, 0], 'WAVEfmt ')],
+    ['an ISO media file that is no still image', bytesOf([0, 0, 0, 0x18], 'ftypisom')],
+  ])('%s is refused: nothing written, no flag, a line in the debug log', async (_name, body) => {
+    const log = debugLog();
+    await useCapture({ status: 200, body });
+    const files = new MemoryFiles();
+    await expect(downloadImage(new JobRequest(7, '1', '17'), { files })).resolves.toBeNull();
+    expect(files.writes).toEqual([]);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
+    expect(log).toEqual([
+      `downloadImage: GET ${inject('captureBase')}:7999/get-image/7/ refused, the body is not an image; nothing stored`,
+    ]);
+  });
+
+  it.each([
+    ['at the limit is stored', 20, `${AFTER}/a_17.jpg`],
+    ['one byte over the limit is refused', 19, null],
+  ])('a streamed body (no length given) %s', async (_name, limit, expected) => {
+    const log = debugLog();
+    await useCapture({ status: 200, body: bytesOf(Array.from(JPEG), [0, 0, 0, 0, 0, 0]) });
+    const files = new MemoryFiles();
+    await expect(
+      downloadImage(new JobRequest(7, '1', '17'), { files, maxResultBytes: limit }),
+    ).resolves.toBe(expected);
+    expect(files.writes).toEqual(expected === null ? [] : [expected]);
+    expect(log.map((line) => line.replace(/^.* refused, /, ''))).toEqual(
+      expected === null ? ['the body is over 19 bytes; nothing stored'] : [],
+    );
+  });
+
+  it('a result over the limit that declares its length is refused and not flagged', async () => {
+    await useLocalService();
+    const uid = 'large-result-user';
+    const files = new MemoryFiles();
+    await files.put('/temp/photo.png', await solidPng(16, 12));
+    await connectUser('push-large-result', uid);
+    const push = listenForPush('push-large-result');
+    await push.opened;
+    await createJob(
+      { accessToken: await getAccessToken(uid), code: 'colorize', imagePath: '/temp/photo.png' },
+      { files, upload: fetchUpload },
+    );
+    await push.event;
+    const [listed] = await getJobRequests(uid);
+    if (!listed) throw new Error('the job was not listed');
+    const log = debugLog();
+    await expect(downloadImage(listed, { files, maxResultBytes: 100 })).resolves.toBeNull();
+    expect(files.writes).toEqual([]);
+    expect(log).toEqual([
+      `downloadImage: GET http://127.0.0.1:7999/get-image/${listed.id}/ refused, the body is over 100 bytes; nothing stored`,
+    ]);
+    expect((await serviceJobs()).map((job) => job.flagged)).toEqual([0]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 export interface ImageSize {
   readonly width: number;
   readonly height: number;
@@ -8,4 +10,15 @@ export interface ImageCodecService {
   upscale2xJpeg(image: Blob): Promise<Blob>;
   /** Pixel size of an encoded image. */
   size(image: Blob): Promise<ImageSize>;
+}
+
+/** A call that did not end within its time limit. */
+export class CodecTimeoutError extends PlatformError {
+  override readonly name = 'CodecTimeoutError';
+  constructor(
+    readonly operation: string,
+    readonly timeoutMs: number,
+  ) {
+    super('imageCodec', `${operation} did not end within ${timeoutMs} ms`);
+  }
 }

@@ -1,36 +1,59 @@
 // The page side of the codec worker: one worker, started on first use, requests matched to
-// replies by id.
+// replies by id, each with a time limit.
 import { PlatformError } from '../errors';
 import type { CodecReply, CodecRequest } from './protocol';
-import type { ImageCodecService, ImageSize } from './types';
+import { CodecTimeoutError, type ImageCodecService, type ImageSize } from './types';
 
 const SERVICE = 'imageCodec';
+
+/** Far above what a phone needs for the 2x JPEG of a 50-megapixel photo. */
+export const CODEC_TIMEOUT_MS = 120_000;
+
+export interface WorkerCodecOptions {
+  /** How long one call may take, waiting behind earlier calls included. */
+  readonly timeoutMs?: number;
+  /** Starts the worker; tests may give another. */
+  readonly startWorker?: () => Worker;
+}
+
+const codecWorker = () =>
+  new Worker(new URL('./codec.worker.ts', import.meta.url), { type: 'module' });
 
 interface Pending {
   readonly resolve: (reply: CodecReply & { ok: true }) => void;
   readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
-export function workerImageCodec(): ImageCodecService {
+export function workerImageCodec({
+  timeoutMs = CODEC_TIMEOUT_MS,
+  startWorker = codecWorker,
+}: WorkerCodecOptions = {}): ImageCodecService {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  function failAll(message: string): void {
+  /** Stops the worker; every call still waiting fails, `late` with its own error. */
+  function failAll(message: string, late?: { id: number; error: Error }): void {
+    console.debug(`${SERVICE}: ${message}; the worker is stopped`);
     worker?.terminate();
     worker = undefined;
-    for (const { reject } of pending.values()) reject(new PlatformError(SERVICE, message));
+    for (const [id, { reject, timer }] of pending) {
+      clearTimeout(timer);
+      reject(id === late?.id ? late.error : new PlatformError(SERVICE, message));
+    }
     pending.clear();
   }
 
   function started(): Worker {
     if (worker) return worker;
-    const started = new Worker(new URL('./codec.worker.ts', import.meta.url), { type: 'module' });
+    const started = startWorker();
     started.addEventListener('message', (event: MessageEvent<CodecReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       pending.delete(reply.id);
+      clearTimeout(waiting.timer);
       if (reply.ok) waiting.resolve(reply);
       else waiting.reject(new PlatformError(SERVICE, reply.message));
     });
@@ -44,7 +67,14 @@ export function workerImageCodec(): ImageCodecService {
   function ask(op: CodecRequest['op'], image: Blob): Promise<CodecReply & { ok: true }> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
+      // A call this late means a stuck worker; the calls queued behind it would wait as long.
+      const timer = setTimeout(() => {
+        failAll(`${op} did not end within ${timeoutMs} ms`, {
+          id,
+          error: new CodecTimeoutError(op, timeoutMs),
+        });
+      }, timeoutMs);
+      pending.set(id, { resolve, reject, timer });
       started().postMessage({ id, op, image } satisfies CodecRequest);
     });
   }

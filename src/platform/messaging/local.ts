@@ -5,11 +5,28 @@ import { LocalPushNotConfiguredError, type MessagingService, type PushMessage } 
 
 const TOKEN_KEY = 'morvelle.localPushToken';
 
+export interface LocalPushOptions {
+  /** Pause before reopening a channel that failed; doubles with each failure in a row. */
+  readonly firstRetryMs?: number;
+  /** The longest pause. */
+  readonly maxRetryMs?: number;
+}
+
+const FIRST_RETRY_MS = 1_000;
+const MAX_RETRY_MS = 60_000;
+
 let channelAddress: ((token: string) => string) | undefined;
+let retry = { first: FIRST_RETRY_MS, max: MAX_RETRY_MS };
+let nextRetryMs = FIRST_RETRY_MS;
 
 /** Where the channel of a token is; the app knows the service's address, this layer does not. */
-export function configureLocalPush(address: (token: string) => string): void {
+export function configureLocalPush(
+  address: (token: string) => string,
+  { firstRetryMs = FIRST_RETRY_MS, maxRetryMs = MAX_RETRY_MS }: LocalPushOptions = {},
+): void {
   channelAddress = address;
+  retry = { first: firstRetryMs, max: maxRetryMs };
+  nextRetryMs = firstRetryMs;
 }
 
 function installationToken(): string {
@@ -23,6 +40,7 @@ function installationToken(): string {
 
 const listeners = new Set<(message: PushMessage) => void>();
 let source: EventSource | undefined;
+let reopenTimer: ReturnType<typeof setTimeout> | undefined;
 
 function open(): void {
   if (!channelAddress) throw new LocalPushNotConfiguredError();
@@ -34,12 +52,39 @@ function open(): void {
     reportError(error);
     return;
   }
-  source = new EventSource(address);
-  source.onmessage = (event: MessageEvent<unknown>) => {
+  const opened = new EventSource(address);
+  source = opened;
+  opened.onopen = () => {
+    nextRetryMs = retry.first;
+  };
+  opened.onmessage = (event: MessageEvent<unknown>) => {
     const message = typeof event.data === 'string' ? parsePushMessage(event.data) : null;
     if (!message) return;
     for (const listener of [...listeners]) listener(message);
   };
+  // A refused channel (any status but 200) is closed for good by EventSource, and its own
+  // reconnecting after a dropped one knows no backoff: this reopens both, with growing pauses.
+  // The address holds the token, so the log does not name it.
+  opened.onerror = () => {
+    if (source !== opened) return;
+    opened.close();
+    source = undefined;
+    const delay = nextRetryMs;
+    nextRetryMs = Math.min(delay * 2, retry.max);
+    console.debug(`messaging: the local push channel failed; reopening in ${delay} ms`);
+    reopenTimer = setTimeout(() => {
+      reopenTimer = undefined;
+      open();
+    }, delay);
+  };
+}
+
+function close(): void {
+  clearTimeout(reopenTimer);
+  reopenTimer = undefined;
+  source?.close();
+  source = undefined;
+  nextRetryMs = retry.first;
 }
 
 export const localMessaging: MessagingService = {
@@ -50,12 +95,11 @@ export const localMessaging: MessagingService = {
     return installationToken();
   },
   onForegroundMessage(listener) {
-    if (!source) open();
+    if (!source && reopenTimer === undefined) open();
     listeners.add(listener);
     return () => {
       if (!listeners.delete(listener) || listeners.size > 0) return;
-      source?.close();
-      source = undefined;
+      close();
     };
   },
 };

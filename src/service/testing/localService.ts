@@ -100,7 +100,16 @@ export interface CapturedRequest {
 
 export interface CaptureReply {
   readonly status?: number;
-  readonly body?: string;
+  /** Text goes out as UTF-8, bytes as they are. */
+  readonly body?: string | Uint8Array;
+}
+
+function wireReply({ status, body }: CaptureReply) {
+  if (!(body instanceof Uint8Array)) return { status, body };
+  return {
+    status,
+    bodyBase64: btoa(Array.from(body, (byte) => String.fromCharCode(byte)).join('')),
+  };
 }
 
 /**
@@ -114,7 +123,12 @@ export async function useCapture(
   loadEnvText(`GPU_SERVER=${base}`);
   const response = await fetch(`${new URL(base).origin}/__capture/reset`, {
     method: 'POST',
-    body: JSON.stringify(reply),
+    body: JSON.stringify({
+      ...wireReply(reply),
+      byPath: Object.fromEntries(
+        Object.entries(reply.byPath ?? {}).map(([path, byPath]) => [path, wireReply(byPath)]),
+      ),
+    }),
   });
   if (!response.ok) throw new Error(`capture reset: ${response.status}`);
 }

@@ -1,0 +1,129 @@
+// The mask canvas in Chromium with real touches: what its export holds, and how zoom moves the
+// photo and the strokes together while the export keeps the drawing area's own coordinates.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { MaskHarness } from './harness/mask';
+import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
+import { Touches, type Spot } from './harness/touch';
+
+declare global {
+  interface Window {
+    maskHarness: MaskHarness;
+  }
+}
+
+const RATIO = 3;
+
+async function open(page: Page) {
+  await page.goto('/e2e/harness/mask.html');
+  await page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
+    return photo?.complete === true && photo.naturalWidth > 0 && window.maskHarness !== undefined;
+  });
+  const area = await page.locator('.mask-canvas__area').boundingBox();
+  if (!area) throw new Error('no drawing area');
+  // The 400 × 300 test photo, fitted whole and centred in the area.
+  const fit = Math.min(area.width / 400, area.height / 300);
+  const photoAt = (x: number, y: number): Spot => ({
+    x: (area.width - 400 * fit) / 2 + x * fit,
+    y: (area.height - 300 * fit) / 2 + y * fit,
+  });
+  const onScreen = (p: Spot): Spot => ({ x: area.x + p.x, y: area.y + p.y });
+  return { area, fit, photoAt, onScreen, touches: await Touches.on(page) };
+}
+
+async function exported(page: Page) {
+  const base64 = await page.evaluate(() => window.maskHarness.exportPng());
+  if (!base64) throw new Error('the canvas gave no export');
+  return decodePng(Buffer.from(base64, 'base64'));
+}
+
+test('exports the whole area at the pixel ratio: transparent, then hard pen-coloured strokes', async ({
+  page,
+}) => {
+  const { area, onScreen, touches } = await open(page);
+
+  const empty = await exported(page);
+  expect([empty.width, empty.height]).toEqual([
+    Math.round(area.width * RATIO),
+    Math.round(area.height * RATIO),
+  ]);
+  expect(empty.hasAlpha).toBe(true);
+  expect([...pixelValues(empty).keys()]).toEqual([CLEAR]);
+
+  await touches.drag([onScreen({ x: 50, y: 100 }), onScreen({ x: 150, y: 100 })]);
+  await page.evaluate(() => window.maskHarness.setPenColor(0xff000000));
+  await touches.drag([onScreen({ x: 200, y: 300 }), onScreen({ x: 200, y: 400 })]);
+
+  const mask = await exported(page);
+  expect([...pixelValues(mask).keys()].sort()).toEqual([BLACK, CLEAR, RED].sort());
+  expect(pixelAt(mask, 100 * RATIO, 100 * RATIO).join()).toBe(RED);
+  expect(pixelAt(mask, 200 * RATIO, 350 * RATIO).join()).toBe(BLACK);
+  // Width 4 at ratio 3: a band about 12 pixels high, ending in round caps near its ends.
+  const column = Array.from({ length: 40 }, (_, i) => pixelAt(mask, 100 * RATIO, 280 + i)[3]);
+  expect(column.filter((alpha) => alpha === 255).length).toBeGreaterThanOrEqual(11);
+  expect(column.filter((alpha) => alpha === 255).length).toBeLessThanOrEqual(13);
+  expect(pixelAt(mask, 30 * RATIO, 100 * RATIO).join()).toBe(CLEAR);
+});
+
+test('a stroke drawn while zoomed lands over the same photo pixels as at scale 1', async ({
+  page,
+}) => {
+  const { photoAt, onScreen, touches } = await open(page);
+  // The middle of the photo's blue square, in drawing-area coordinates.
+  const square = photoAt(120, 80);
+
+  await touches.drag([
+    onScreen({ x: square.x - 8, y: square.y }),
+    onScreen({ x: square.x + 8, y: square.y }),
+  ]);
+
+  // Fingers 100 apart spread to 200 about a fixed midpoint: twice the size around it.
+  const mid = { x: square.x + 30, y: square.y };
+  const zoomed = (p: Spot): Spot => ({
+    x: mid.x + 2 * (p.x - mid.x),
+    y: mid.y + 2 * (p.y - mid.y),
+  });
+  await touches.pinch(
+    [onScreen({ x: mid.x - 50, y: mid.y }), onScreen({ x: mid.x + 50, y: mid.y })],
+    [onScreen({ x: mid.x - 100, y: mid.y }), onScreen({ x: mid.x + 100, y: mid.y })],
+  );
+  await expect(page.locator('.mask-canvas__area')).toHaveAttribute('data-status', 'idle');
+
+  // On screen the photo and the first stroke moved together.
+  const shot = await decodePng(await page.screenshot());
+  const screenAt = (p: Spot) => {
+    const s = onScreen(zoomed(p));
+    return pixelAt(shot, s.x * RATIO, s.y * RATIO).join();
+  };
+  expect(screenAt(square)).toBe(RED);
+  expect(screenAt({ x: square.x, y: square.y + 10 })).toBe('0,0,255,255');
+
+  // A second stroke, drawn over the square's upper part as it now shows.
+  const upper = { x: square.x, y: square.y - 10 };
+  const upperOnScreen = zoomed(upper);
+  await touches.drag([
+    onScreen({ x: upperOnScreen.x - 10, y: upperOnScreen.y }),
+    onScreen({ x: upperOnScreen.x + 10, y: upperOnScreen.y }),
+  ]);
+
+  // In the mask both strokes sit over the square, in area coordinates at scale 1, with the pen's
+  // own width: the second one spans 20 screen pixels, 10 area pixels.
+  const mask = await exported(page);
+  expect(pixelAt(mask, square.x * RATIO, square.y * RATIO).join()).toBe(RED);
+  expect(pixelAt(mask, upper.x * RATIO, upper.y * RATIO).join()).toBe(RED);
+  expect(pixelAt(mask, upperOnScreen.x * RATIO, upperOnScreen.y * RATIO).join()).toBe(CLEAR);
+  const box = paintedBox(mask);
+  expect(box).not.toBeNull();
+  const inArea = box && {
+    left: box.left / RATIO,
+    right: (box.right + 1) / RATIO,
+    top: box.top / RATIO,
+    bottom: (box.bottom + 1) / RATIO,
+  };
+  // First stroke: 16 long plus the caps; second: 10 long; both 4 wide.
+  expect(inArea?.left).toBeCloseTo(square.x - 10, 0);
+  expect(inArea?.right).toBeCloseTo(square.x + 10, 0);
+  expect(inArea?.top).toBeCloseTo(upper.y - 2, 0);
+  expect(inArea?.bottom).toBeCloseTo(square.y + 2, 0);
+});

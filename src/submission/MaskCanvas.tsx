@@ -1,0 +1,123 @@
+// The drawing area over the photo: one finger paints the mask, two fingers (or the wheel) zoom
+// and pan the photo and the strokes together. Its action bar sits along the bottom edge.
+import {
+  useImperativeHandle,
+  useRef,
+  useState,
+  type PointerEvent,
+  type Ref,
+  type WheelEvent,
+} from 'react';
+import type { Point } from './geometry';
+import { exportMaskPng } from './exportMask';
+import { MaskActionBar, type MaskActionLabels } from './MaskActionBar';
+import {
+  idleEditor,
+  pointerCancel,
+  pointerDown,
+  pointerMove,
+  pointerUp,
+  withView,
+  type Editor,
+} from './maskEditor';
+import { addStroke, type Drawing } from './strokeModel';
+import { useElementSize } from './useElementSize';
+import { useStrokeCanvas } from './useStrokeCanvas';
+import { zoomAt } from './viewTransform';
+import './MaskCanvas.css';
+
+export interface MaskCanvasHandle {
+  /** The mask PNG of the whole drawing area at the device pixel ratio; null if none can be made. */
+  exportPng(): Promise<Blob | null>;
+}
+
+export interface MaskCanvasProps {
+  readonly photoUrl: string;
+  readonly drawing: Drawing;
+  readonly onChange: (transition: (drawing: Drawing) => Drawing) => void;
+  readonly labels: MaskActionLabels;
+  readonly ref?: Ref<MaskCanvasHandle>;
+}
+
+export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCanvasProps) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const area = useElementSize(areaRef);
+  const pixelRatio = window.devicePixelRatio || 1;
+  // The latest editor for the event handlers; the state copy drives rendering.
+  const editorRef = useRef<Editor>(idleEditor);
+  const [editor, setEditor] = useState<Editor>(idleEditor);
+  const update = (next: Editor) => {
+    editorRef.current = next;
+    setEditor(next);
+  };
+
+  useStrokeCanvas(
+    canvasRef,
+    area,
+    pixelRatio,
+    editor.view,
+    drawing.strokes,
+    drawing.pen,
+    editor.points,
+  );
+
+  const strokes = drawing.strokes;
+  useImperativeHandle(ref, () => ({ exportPng: () => exportMaskPng(strokes, area, pixelRatio) }), [
+    strokes,
+    area,
+    pixelRatio,
+  ]);
+
+  const at = (event: { clientX: number; clientY: number }): Point => {
+    const box = areaRef.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    update(pointerDown(editorRef.current, event.pointerId, at(event)));
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const next = pointerMove(editorRef.current, event.pointerId, at(event), area);
+    if (next !== editorRef.current) update(next);
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const { editor: next, stroke } = pointerUp(editorRef.current, event.pointerId);
+    update(next);
+    if (stroke) onChange((current) => addStroke(current, stroke));
+  };
+  const onPointerCancel = (event: PointerEvent) =>
+    update(pointerCancel(editorRef.current, event.pointerId));
+  const onWheel = (event: WheelEvent) => {
+    const current = editorRef.current;
+    update(withView(current, zoomAt(current.view, at(event), Math.exp(-event.deltaY / 500), area)));
+  };
+
+  const { scale, x, y } = editor.view;
+  return (
+    <div className="mask-canvas">
+      <div
+        ref={areaRef}
+        className="mask-canvas__area"
+        data-status={editor.status}
+        data-view={`${scale} ${x} ${y}`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onWheel={onWheel}
+      >
+        <div
+          className="mask-canvas__layer"
+          style={{ transform: `translate(${x}px, ${y}px) scale(${scale})` }}
+        >
+          <img className="mask-canvas__photo" src={photoUrl} alt="" draggable={false} />
+        </div>
+        <canvas ref={canvasRef} className="mask-canvas__strokes" />
+      </div>
+      <MaskActionBar drawing={drawing} onChange={onChange} labels={labels} />
+    </div>
+  );
+}

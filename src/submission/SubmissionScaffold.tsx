@@ -1,0 +1,41 @@
+// What both submission pages share on screen: the app bar, the black body with the main area,
+// an optional line under it, the two red buttons, and the loading overlay over all of the body.
+import type { ReactNode } from 'react';
+import { useS } from '../generated/l10n';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { PageFrame } from '../ui/PageFrame';
+import { RedButton } from '../ui/RedButton';
+import './SubmissionScaffold.css';
+
+interface Props {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly main: ReactNode;
+  /** Between the main area and the buttons (the gender line). */
+  readonly below?: ReactNode;
+  readonly onSelectPhoto: () => void;
+  readonly onShift: () => void;
+  readonly isLoading: boolean;
+  readonly progress: number | null;
+}
+
+export function SubmissionScaffold(props: Props) {
+  const s = useS();
+  return (
+    <PageFrame title={props.title} onBack={props.onBack}>
+      <LoadingOverlay active={props.isLoading} progress={props.progress}>
+        <div className="submission__main">{props.main}</div>
+        {props.below}
+        <div className="submission__buttons">
+          <RedButton onClick={props.onSelectPhoto}>{s.selectImageButtonText}</RedButton>
+          <RedButton onClick={props.onShift}>{s.shiftButtonText}</RedButton>
+        </div>
+      </LoadingOverlay>
+    </PageFrame>
+  );
+}
+
+/** The picked photo, scaled to fit whole and centred. */
+export function PhotoView({ url }: { readonly url: string | null }) {
+  return url === null ? null : <img className="submission__photo" src={url} alt="" />;
+}

@@ -1,0 +1,51 @@
+// The plain parts of sending a photo from a submission page: log texts, progress, notices.
+import { isServiceStatusError } from '../service/errors';
+import { INFO_COLOR, hint, type SnackBarNotice } from '../ui/snackBar';
+import type { S } from '../generated/l10n';
+
+/** The page's result after a successful submission. */
+export const SENT_RESULT = 'galler';
+export type SubmissionResult = typeof SENT_RESULT;
+
+export const STATUS_LOG_TEXT = 'Resim yüklenirken bir hata oluştu: HTTP durum kodu ';
+export const FAILURE_LOG_TEXT = 'Resim yükleme sırasında bir hata oluştu: ';
+
+/** What the application log says about a failed upload or a later step. */
+export function failureLogText(error: unknown): string {
+  if (isServiceStatusError(error)) return `${STATUS_LOG_TEXT}${error.status}`;
+  return `${FAILURE_LOG_TEXT}${String(error)}`;
+}
+
+/** Whole percent of the body sent, 0 to 100. */
+export function progressPercent(sent: number, total: number): number {
+  if (!(total > 0)) return 0;
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
+}
+
+/** The two-line notice shown over the screen a page returns to after a submission. */
+export function processingNotice(s: S): SnackBarNotice {
+  return {
+    lines: [
+      { text: s.imageProcessingSnackbarMessage, size: 20 },
+      { text: s.imageProcessingStatusSnackbarMessage, size: 16, color: '#9e9e9e' },
+    ],
+    durationMs: 5000,
+    background: INFO_COLOR,
+  };
+}
+
+export function noPhotoNotice(s: S): SnackBarNotice {
+  return hint(s.pleaseSelectImageSnackbarMessage);
+}
+
+export function uploadFailedNotice(s: S): SnackBarNotice {
+  return hint(s.uploadFailedSnackbarMessage);
+}
+
+/** Raised when the page opened without a signed-in user, so there is no id to send. */
+export class NoSignedInUserError extends Error {
+  override readonly name = 'NoSignedInUserError';
+  constructor() {
+    super('no user was signed in when the page opened');
+  }
+}

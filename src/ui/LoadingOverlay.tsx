@@ -1,0 +1,47 @@
+// While `active`, a dim box lies over the children and takes every touch (and keeps keyboard
+// focus out), with a red spinner and, during an upload, its progress as a whole percentage.
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { getCurrentLocale, languagePart } from '../generated/messages_all';
+import './LoadingOverlay.css';
+
+interface Props {
+  readonly active: boolean;
+  /** Whole percent 0-100, or null when there is nothing to count. */
+  readonly progress?: number | null;
+  readonly children: ReactNode;
+}
+
+export function LoadingOverlay({ active, progress = null, children }: Props) {
+  return (
+    <div className="loading-overlay">
+      <div className="loading-overlay__content" inert={active}>
+        {children}
+      </div>
+      {active && (
+        <div
+          className="loading-overlay__box"
+          role="progressbar"
+          aria-valuenow={progress ?? undefined}
+        >
+          <IonSpinner name="circular" className="loading-overlay__spinner" />
+          {progress !== null && (
+            <div className="loading-overlay__progress">{formatPercent(progress)}</div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** "37%" in English, "%37" in Turkish. */
+export function formatPercent(percent: number, localeName = getCurrentLocale()): string {
+  const language = localeName ? languagePart(localeName) : undefined;
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 });
+  } catch {
+    format = new Intl.NumberFormat(undefined, { style: 'percent', maximumFractionDigits: 0 });
+  }
+  return format.format(percent / 100);
+}

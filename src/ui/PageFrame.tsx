@@ -1,0 +1,25 @@
+// A full-screen page: an app bar with a white back arrow and the title, over a black body.
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import './PageFrame.css';
+
+interface Props {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}
+
+export function PageFrame({ title, onBack, children }: Props) {
+  return (
+    <div className="page-frame">
+      <header className="page-frame__bar">
+        <button type="button" className="page-frame__back" aria-label="Back" onClick={onBack}>
+          <IonIcon aria-hidden icon={arrowBack} />
+        </button>
+        <h1 className="page-frame__title">{title}</h1>
+      </header>
+      <div className="page-frame__body">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+// Action sheets that ask for one choice. A sheet is closed by the back press too (it lies over
+// the page, so it hears the press first), and by the unmount of the component that opened it.
+import { useIonActionSheet } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import type { PhotoSource } from '../platform/photoPicker/types';
+import { backButton } from '../platform/backButton';
+import './choiceSheet.css';
+
+export interface Choice<T> {
+  readonly text: string;
+  readonly value: T;
+}
+
+export interface ChoiceSheetOptions<T> {
+  readonly header?: string;
+  readonly choices: readonly Choice<T>[];
+  /** Whether a tap on the barrier closes the sheet (without a choice). */
+  readonly barrierDismissible: boolean;
+}
+
+/**
+ * Opens a sheet; resolves with the chosen value as soon as it is tapped (the sheet then closes),
+ * or with undefined once the sheet has closed without a choice.
+ */
+export type AskChoice = <T>(options: ChoiceSheetOptions<T>) => Promise<T | undefined>;
+
+export function useChoiceSheet(): AskChoice {
+  const [present, dismiss] = useIonActionSheet();
+  const open = useRef(false);
+
+  useEffect(
+    () => () => {
+      if (open.current) void dismiss();
+    },
+    [dismiss],
+  );
+
+  return useCallback(
+    <T>({ header, choices, barrierDismissible }: ChoiceSheetOptions<T>) =>
+      new Promise<T | undefined>((resolve) => {
+        let removeBackHandler = () => {};
+        open.current = true;
+        void present({
+          header,
+          cssClass: 'choice-sheet',
+          backdropDismiss: barrierDismissible,
+          buttons: choices.map((choice) => ({
+            text: choice.text,
+            handler: () => resolve(choice.value),
+          })),
+          onDidDismiss: () => {
+            open.current = false;
+            removeBackHandler();
+            resolve(undefined);
+          },
+        });
+        removeBackHandler = backButton.push(() => void dismiss());
+      }),
+    [present, dismiss],
+  );
+}
+
+/** The photo source sheet: "Photo Gallery" then "Camera", no cancel action. */
+export function usePhotoSourceSheet(texts: {
+  readonly photoGallery: string;
+  readonly camera: string;
+}): () => Promise<PhotoSource | undefined> {
+  const ask = useChoiceSheet();
+  const { photoGallery, camera } = texts;
+  return useCallback(
+    () =>
+      ask<PhotoSource>({
+        barrierDismissible: true,
+        choices: [
+          { text: photoGallery, value: 'library' },
+          { text: camera, value: 'camera' },
+        ],
+      }),
+    [ask, photoGallery, camera],
+  );
+}
