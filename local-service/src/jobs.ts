@@ -41,6 +41,7 @@ export class JobRunner {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, (reply: TaskReply) => void>();
   private running = false;
+  private draining: Promise<void> = Promise.resolve();
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private wake: (() => void) | null = null;
@@ -62,7 +63,7 @@ export class JobRunner {
 
   enqueue(jobId: number): void {
     this.queue.push(jobId);
-    if (!this.running) void this.drain();
+    if (!this.running) this.draining = this.drain();
   }
 
   /** Drops queued work (the test reset); a job being processed still ends. */
@@ -79,6 +80,8 @@ export class JobRunner {
     this.pending.clear();
     await this.worker?.terminate();
     this.worker = null;
+    // The job being processed stops at its next step; the store must outlive that step.
+    await this.draining;
   }
 
   private async drain(): Promise<void> {
@@ -136,16 +139,18 @@ export class JobRunner {
         .toFile(output)
         .catch(() => undefined);
     }
-    // The photo is not needed once the job has ended.
-    await Promise.all(uploads.map((file) => rm(file, { force: true })));
+    if (this.closed) return;
+    const removeUploads = () => Promise.all(uploads.map((file) => rm(file, { force: true })));
     if (this.store.job(id) === undefined) {
-      // Forgotten meanwhile (the test reset): nothing may keep its result.
-      await rm(output, { force: true });
+      // Forgotten meanwhile (the test reset): nothing may keep its files.
+      await Promise.all([removeUploads(), rm(output, { force: true })]);
       return;
     }
     this.store.endJob(id, forced ?? status);
     const ended = this.store.job(id);
     if (ended !== undefined) this.onEnded(ended);
+    // The photo is not needed once the job has ended.
+    await removeUploads();
   }
 
   private run(task: Task): Promise<TaskReply> {

@@ -194,8 +194,8 @@ describe('a restart', () => {
         });
         return ((await answer.json()) as { status: string }[]).map((job) => job.status);
       };
-      await expect.poll(listed).toEqual(['1']);
-      expect(await readdir(uploads)).toEqual([]);
+      await expect.poll(listed, { timeout: 15_000 }).toEqual(['1']);
+      await expect.poll(() => readdir(uploads)).toEqual([]);
     } finally {
       await service.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -304,8 +304,9 @@ describe('job ids, results and files', () => {
       ],
       true,
     );
-    const uploads = await readdir(join(dataDir, 'uploads'));
-    expect(uploads.filter((name) => name.startsWith(`${stamp}-`))).toEqual([]);
+    const uploads = async () =>
+      (await readdir(join(dataDir, 'uploads'))).filter((name) => name.startsWith(`${stamp}-`));
+    await expect.poll(uploads).toEqual([]);
     const [job] = await listing(userId);
     const result = join(dataDir, 'results', `${String(job?.id)}.jpg`);
     expect(await exists(result)).toBe(true);
