@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
 
-const ports = { app: 5173, service: 7999, auth: 9099 };
+const ports = { app: 5173, preview: 4173, service: 7999, auth: 9099 };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,9 +35,22 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
-    ...(process.env.E2E_SERVERS === 'app' ? [] : stackServers()),
+    ...(process.env.E2E_SERVERS === 'app' ? [] : [...stackServers(), previewServer()]),
   ],
 });
+
+/** The production build (service worker included), for the installable-app tests. */
+function previewServer() {
+  const outDir = 'node_modules/.cache/e2e-preview';
+  return {
+    command:
+      `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && ` +
+      `npx vite preview --outDir ${outDir} --port ${ports.preview} --strictPort`,
+    url: `http://localhost:${ports.preview}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 120_000,
+  };
+}
 
 function stackServers() {
   return [

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const nodeBuiltinsShim = fileURLToPath(
@@ -7,7 +8,28 @@ const nodeBuiltinsShim = fileURLToPath(
 );
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker of production builds (registered by src/platform/offline); the
+    // manifest is public/manifest.webmanifest, linked from index.html.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/offline',
+      filename: 'serviceWorker.ts',
+      injectRegister: false,
+      manifest: false,
+      devOptions: { enabled: false },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The app shell: every built file but the env file, which a deployment replaces.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        globIgnores: ['assets/.env.prod', 'serviceWorker.js'],
+        // Only the bundler's names carry a content hash; public files (assets/images/…) are
+        // revisioned by their content.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+      },
+    }),
+  ],
   resolve: {
     alias: [{ find: /^(fs|os|path|url|crypto)$/, replacement: nodeBuiltinsShim }],
   },

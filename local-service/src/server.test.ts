@@ -9,9 +9,11 @@ import {
   blue,
   greyPng,
   jobForm,
+  landscapeJpeg,
   maskPng,
   noisePng,
   openPush,
+  packagePhoto,
   photoWithObject,
   postForm,
   postJob,
@@ -163,7 +165,7 @@ describe('a job from creation to flag', () => {
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('anime-1', await solidJpeg(120, 90, skinTone)),
+        jobForm('anime-1', await packagePhoto('portrait')),
       );
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -198,7 +200,7 @@ describe('a job from creation to flag', () => {
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/jpeg');
       const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 90]);
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 142, 142]);
 
       expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(200);
       expect(await listing(userId)).toEqual([]);
@@ -207,13 +209,13 @@ describe('a job from creation to flag', () => {
     }
   });
 
-  it('ends a toon job on a photo without skin tones with "418" and no result', async () => {
+  it('ends a toon job on a photo without a face with "418" and no result', async () => {
     const userId = 'no-face-user';
     const push = await watch(userId, 'push-no-face');
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('cartoon-0', await solidJpeg(64, 64, blue)),
+        jobForm('cartoon-0', await landscapeJpeg()),
       );
       expect(response.status).toBe(200);
       const message = (await push.next()) as Ended;

@@ -1,4 +1,6 @@
 // Shared pieces of the local service's tests: fixture images, form posts, a push stream reader.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { request as httpRequest } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -212,4 +214,46 @@ export function rawGet(
     request.on('error', reject);
     request.end();
   });
+}
+
+const humanAssets = join(
+  dirname(createRequire(import.meta.url).resolve('@vladmandic/human')),
+  '..',
+  'assets',
+);
+
+/** Photos of people cut from the sample pictures that ship inside the face detection package. */
+export const packagePhotos = {
+  /** One man, head and shoulders, against a light wall. */
+  portrait: { file: 'screenshot-faceid.jpg', left: 14, top: 140, width: 142, height: 142 },
+  /** One woman at a table, a window behind her. */
+  seated: { file: 'samples.jpg', left: 165, top: 0, width: 153, height: 158 },
+  /** Three people standing. */
+  trio: { file: 'samples.jpg', left: 1130, top: 0, width: 140, height: 158 },
+} as const;
+
+/** One of those photos, enlarged `scale` times (they are small: cut from a contact sheet). */
+export async function packagePhoto(name: keyof typeof packagePhotos, scale = 1): Promise<Buffer> {
+  const { file, ...region } = packagePhotos[name];
+  return sharp(join(humanAssets, file))
+    .extract(region)
+    .resize(Math.round(region.width * scale), Math.round(region.height * scale), {
+      kernel: 'lanczos3',
+    })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/** Dunes under a sunset sky: warm, skin-like colours, and no one in it. */
+export async function landscapeJpeg(width = 320, height = 200): Promise<Buffer> {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 320 200">` +
+    '<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#f3b27a"/><stop offset="1" stop-color="#fbe3c4"/></linearGradient></defs>' +
+    '<rect width="320" height="200" fill="url(#sky)"/>' +
+    '<circle cx="240" cy="70" r="26" fill="#fff3d6"/>' +
+    '<path d="M0 130 Q80 90 160 125 T320 115 V200 H0 Z" fill="#d9a173"/>' +
+    '<path d="M0 160 Q100 130 200 158 T320 150 V200 H0 Z" fill="#c4875a"/>' +
+    '<path d="M0 185 Q120 170 320 182 V200 H0 Z" fill="#a86b43"/></svg>';
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }

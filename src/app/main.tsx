@@ -13,6 +13,7 @@ import { loadEnvFile } from '../platform/envFile/envFile';
 import { initializeFirebase } from '../platform/firebase/app';
 import { launchScreen } from '../platform/launchScreen';
 import { configureLocalPush } from '../platform/messaging';
+import { offline } from '../platform/offline';
 import { orientation } from '../platform/orientation';
 import { Constants } from '../service/Constants';
 import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
   await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
   configureLocalPush((token) => Constants.localPushChannel(token));
   void orientation.lockPortrait().then(showRoot);
+  offline.keepForOffline();
 }
 
 function showRoot(): void {

@@ -1,0 +1,181 @@
+// The production build as an installable web app: manifest and service worker, and a second
+// start with the network gone (the local service, the sample host, sign-in and the app's own
+// server all unreachable).
+import { chromium } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { test, expect } from './fixtures';
+
+const APP = 'http://localhost:4173';
+const SAMPLES = 'http://localhost:9193/docs/beam/';
+const SERVICE = 'http://localhost:7999';
+/** Shown before the worker controls the page: only the page's hand-over can keep it. */
+const EARLY_PICTURE = `${SAMPLES}enhance.jpg`;
+/** Shown once the worker controls the page: kept as it passes the worker. */
+const LATER_PICTURE = `${SAMPLES}remback.jpg`;
+
+test.use({ baseURL: APP, serviceWorkers: 'allow' });
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+/** Draws a picture the way a screen does, and gives its decoded width (0 when it failed). */
+async function showPicture(page: Page, src: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const img = document.createElement('img');
+    img.src = url;
+    document.body.append(img);
+    await img.decode().catch(() => undefined);
+    return img.naturalWidth;
+  }, src);
+}
+
+/** Every cached request, by cache name. */
+async function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    }
+    return out;
+  });
+}
+
+async function waitForCached(page: Page, url: string): Promise<void> {
+  await expect.poll(async () => Object.values(await cachedUrls(page)).flat()).toContain(url);
+}
+
+/** First start with everything up: the worker installs and keeps what the app showed. */
+async function firstStart(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  // A picture that loads with the page, before the worker exists.
+  await page.addInitScript((src) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const img = document.createElement('img');
+      img.src = src;
+      img.alt = '';
+      document.body.append(img);
+    });
+  }, EARLY_PICTURE);
+  await openApp(page);
+  await controlled(page);
+  expect(await showPicture(page, LATER_PICTURE)).toBeGreaterThan(0);
+  await waitForCached(page, EARLY_PICTURE);
+  await waitForCached(page, LATER_PICTURE);
+  return page;
+}
+
+test('Chromium finds the app installable, portrait, named Morvelle, with its icons', async ({
+  viewport,
+}, testInfo) => {
+  // Chromium installs nothing from an incognito profile, which every new context is.
+  const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    baseURL: APP,
+    serviceWorkers: 'allow',
+    viewport,
+  });
+  try {
+    await keepRequestsLocal(context);
+    const page = await context.newPage();
+    await openApp(page);
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data ?? '{}') as {
+      name: string;
+      orientation: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(data).toMatchObject({
+      name: 'Morvelle',
+      orientation: 'portrait',
+      display: 'standalone',
+    });
+    for (const icon of data.icons) {
+      const response = await page.request.get(icon.src);
+      expect(response.headers()['content-type']).toBe('image/png');
+      // The picture is as large as the manifest says (PNG header: width, height).
+      const bytes = await response.body();
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    expect(data.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a second start without any network shows the app with the pictures it had shown', async ({
+  context,
+}) => {
+  const first = await firstStart(context);
+  await first.close();
+
+  await context.setOffline(true);
+  const page = await context.newPage();
+  const fromWorker: string[] = [];
+  page.on('response', (response) => {
+    if (response.fromServiceWorker()) fromWorker.push(response.url());
+  });
+  await openApp(page);
+  await expect(page.locator('#launch-screen-error')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+
+  expect(await showPicture(page, EARLY_PICTURE)).toBeGreaterThan(0);
+  expect(await showPicture(page, LATER_PICTURE)).toBeGreaterThan(0);
+  expect(fromWorker).toEqual(
+    expect.arrayContaining([`${APP}/`, `${APP}/assets/.env.prod`, EARLY_PICTURE, LATER_PICTURE]),
+  );
+  // A picture never shown is not there, and the processing service is not answered from a cache.
+  expect(await showPicture(page, `${SAMPLES}objrem_b.jpg`)).toBe(0);
+  const listing = await page.evaluate(
+    (url) =>
+      fetch(url, { method: 'POST' }).then(
+        (response) => `answered ${response.status}`,
+        () => 'failed',
+      ),
+    `${SERVICE}/get-my-job-requests/`,
+  );
+  expect(listing).toBe('failed');
+});
+
+test('the worker keeps no answer of the processing service, push channel or sign-in', async ({
+  context,
+}) => {
+  const page = await firstStart(context);
+  // What the app fetches from the service, passing through the worker.
+  await page.evaluate(async (service) => {
+    await fetch(`${service}/health`).catch(() => undefined);
+    await fetch(`${service}/get-image/1/`).catch(() => undefined);
+  }, SERVICE);
+  const cached = Object.values(await cachedUrls(page)).flat();
+  expect(cached.length).toBeGreaterThan(0);
+  const offLimits = cached.filter((url) => /:(7999|9099)\//.test(url) || url.includes('127.0.0.1'));
+  expect(offLimits).toEqual([]);
+});
+
+test('a replaced env file is read from the network while it answers', async ({ context }) => {
+  const page = await firstStart(context);
+  // The worker's own requests pass the context's routes.
+  await context.route('**/assets/.env.prod', (route) =>
+    route.fulfill({ body: 'GPU_SERVER=http://localhost\nDEPLOYED=2\n' }),
+  );
+  const text = await page.evaluate(() =>
+    fetch('/assets/.env.prod', { cache: 'no-store' }).then((response) => response.text()),
+  );
+  expect(text).toContain('DEPLOYED=2');
+});

@@ -1,0 +1,56 @@
+// Which requests the service worker keeps, shared by the worker and its tests. Everything not
+// named here passes the worker untouched: the processing service, its push channel and results,
+// and sign-in are never cached.
+
+export type CacheRule = 'sample-picture' | 'env-file';
+
+export interface CacheScope {
+  /** The app's origin and base path, e.g. http://localhost:4173/ */
+  readonly appBase: string;
+  /** VITE_SAMPLE_IMAGE_BASE */
+  readonly sampleImageBase: string;
+}
+
+/** The service worker's file, under the app's base. */
+export const SERVICE_WORKER_FILE = 'serviceWorker.js';
+
+/** The env file a deployment replaces without a rebuild; never served from the cache first. */
+export const ENV_FILE = 'assets/.env.prod';
+
+/** Tells the worker to keep these sample pictures, fetched before it controlled the page. */
+export interface CacheUrlsMessage {
+  readonly type: 'CACHE_URLS';
+  readonly payload: { readonly urlsToCache: readonly string[] };
+}
+
+export function cacheRule(method: string, url: URL, scope: CacheScope): CacheRule | null {
+  if (method !== 'GET') return null;
+  const sampleBase = new URL(scope.sampleImageBase);
+  if (
+    url.origin === sampleBase.origin &&
+    url.pathname.startsWith(sampleBase.pathname) &&
+    url.pathname.length > sampleBase.pathname.length
+  ) {
+    return 'sample-picture';
+  }
+  const appBase = new URL(scope.appBase);
+  if (url.origin === appBase.origin && url.pathname === appBase.pathname + ENV_FILE) {
+    return 'env-file';
+  }
+  return null;
+}
+
+/** Sample pictures the page has already loaded, by the browser's resource timing. */
+export function loadedSamplePictures(resourceUrls: readonly string[], scope: CacheScope): string[] {
+  const seen = new Set<string>();
+  for (const text of resourceUrls) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      continue;
+    }
+    if (cacheRule('GET', url, scope) === 'sample-picture') seen.add(url.href);
+  }
+  return [...seen];
+}

@@ -1,0 +1,67 @@
+/// <reference lib="webworker" />
+// The web app's service worker: the app shell from the precache, navigations answered with the
+// shell, the env file from the network first, the sample pictures from the cache first.
+// Nothing else is handled, so the processing service and sign-in always reach the network.
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { NavigationRoute, Route, Router } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { cacheRule, ENV_FILE, type CacheScope } from './cacheRules';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
+
+const scope: CacheScope = {
+  appBase: new URL(import.meta.env.BASE_URL, self.location.origin).href,
+  sampleImageBase: import.meta.env.VITE_SAMPLE_IMAGE_BASE,
+};
+
+// A new version takes over at once; the shell it precached belongs to the next start.
+void self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+
+const precache = new PrecacheController();
+precache.precache(self.__WB_MANIFEST);
+
+const ENV_CACHE = 'env-file';
+
+// The page read the env file before this worker existed; a start without network needs a copy.
+// A failure here only means the copy comes with the next start that passes the worker.
+self.addEventListener('install', (event) => {
+  const envFile = new Request(new URL(ENV_FILE, scope.appBase), { cache: 'no-store' });
+  event.waitUntil(
+    caches
+      .open(ENV_CACHE)
+      .then((cache) => cache.add(envFile))
+      .catch((error: unknown) => console.warn('Env file not kept for offline starts', error)),
+  );
+});
+
+const router = new Router();
+router.registerRoute(new PrecacheRoute(precache));
+router.registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL(`${import.meta.env.BASE_URL}index.html`)),
+);
+router.registerRoute(
+  new Route(
+    ({ request, url }) => cacheRule(request.method, url, scope) === 'env-file',
+    // A deployment replaces the file; the kept copy serves only when the network cannot.
+    new NetworkFirst({ cacheName: ENV_CACHE, networkTimeoutSeconds: 4 }),
+  ),
+);
+router.registerRoute(
+  new Route(
+    ({ request, url }) => cacheRule(request.method, url, scope) === 'sample-picture',
+    new CacheFirst({
+      cacheName: 'sample-pictures',
+      // The host answers CORS, so the kept copy is a readable response, not an opaque one
+      // (which the browser counts as megabytes against the quota).
+      fetchOptions: { mode: 'cors', credentials: 'omit' },
+      plugins: [new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })],
+    }),
+  ),
+);
+router.addFetchListener();
+// CACHE_URLS messages: pictures the page loaded before this worker controlled it.
+router.addCacheListener();
