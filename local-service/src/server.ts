@@ -18,8 +18,7 @@ import type { PushMessage } from './push';
 import { sampleArtVersion, startSampleHost } from './samples';
 import { Store } from './store';
 import type { JobRow } from './store';
-import { registerTestControl } from './testControl';
-import type { Overrides, RouteKey } from './testControl';
+import { overrideKey, registerTestControl, type Overrides, type RouteKey } from './testControl';
 import { checkImage, discardUpload, receiveUpload } from './upload';
 
 export interface LocalServiceOptions {
@@ -65,11 +64,16 @@ export const defaultCorsOrigins = [
 const idPattern = /^[0-9]{1,16}$/;
 const maxFieldLength = 4096;
 
-/** A required form field, or a 400 that says what is wrong with it. */
-function field(body: unknown, name: string): string {
+function formValue(body: unknown, name: string): string | undefined {
   const value =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  if (typeof value !== 'string' || value.length === 0) throw new HttpError(400, `${name} missing`);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A required form field, or a 400 that says what is wrong with it. */
+function field(body: unknown, name: string): string {
+  const value = formValue(body, name);
+  if (value === undefined || value.length === 0) throw new HttpError(400, `${name} missing`);
   if (value.length > maxFieldLength) {
     throw new HttpError(400, `${name} longer than ${maxFieldLength} characters`);
   }
@@ -194,11 +198,22 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     void reply.code(status).send({ error: error.message });
   });
 
-  /** Answers with a test override for the route when one is set. */
-  const overridden = (key: RouteKey, reply: FastifyReply): boolean => {
-    const o = overrides.get(key);
-    if (o === undefined) return false;
+  /**
+   * Answers with a test override for the route when one is set (the requesting user's first),
+   * after its delay; an override without a status only delays the usual answer.
+   */
+  const overridden = async (
+    route: RouteKey,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<boolean> => {
+    const uid = formValue(request.body, 'u_id');
+    const key = [overrideKey(route, uid), overrideKey(route)].find((k) => overrides.has(k));
+    const o = key === undefined ? undefined : overrides.get(key);
+    if (key === undefined || o === undefined) return false;
     if (o.remaining !== null && --o.remaining <= 0) overrides.delete(key);
+    if (o.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, o.delayMs));
+    if (o.status === null) return false;
     void reply.code(o.status).type(o.contentType).send(o.body);
     return true;
   };
@@ -246,7 +261,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   app.get('/health', async () => ({ ok: true }));
 
   app.post('/token/', async (request, reply) => {
-    if (overridden('token', reply)) return reply;
+    if (await overridden('token', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     const token = randomBytes(32).toString('base64url');
     store.saveToken(token, userId, Date.now() + tokenTtlMs);
@@ -254,23 +269,23 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.post('/create-job-requests/', async (request, reply) => {
-    if (overridden('create-job', reply)) return reply;
+    if (await overridden('create-job', request, reply)) return reply;
     return createJob(request, reply, false);
   });
 
   app.post('/create-job-requests-mask/', async (request, reply) => {
-    if (overridden('create-job-mask', reply)) return reply;
+    if (await overridden('create-job-mask', request, reply)) return reply;
     return createJob(request, reply, true);
   });
 
   app.post('/get-my-job-requests/', async (request, reply) => {
-    if (overridden('listing', reply)) return reply;
+    if (await overridden('listing', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     return reply.code(200).send(store.listEnded(userId));
   });
 
   app.get<{ Params: { id: string } }>('/get-image/:id/', async (request, reply) => {
-    if (overridden('get-image', reply)) return reply;
+    if (await overridden('get-image', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     const job = store.job(id);
@@ -283,7 +298,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.get<{ Params: { id: string } }>('/flag-image-delete/:id', async (request, reply) => {
-    if (overridden('flag', reply)) return reply;
+    if (await overridden('flag', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     if (!store.flag(id)) throw new HttpError(404, 'no such job');
@@ -297,7 +312,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.post('/user_connect/', async (request, reply) => {
-    if (overridden('user-connect', reply)) return reply;
+    if (await overridden('user-connect', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     const token = field(request.body, 'token');
     const outcome = store.registerPush(userId, token);
