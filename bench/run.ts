@@ -1,5 +1,6 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchCodec } from './codec';
+import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
@@ -10,13 +11,22 @@ const BUDGETS = {
   codecRatio: 1.3,
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
+  mergeMs: 50,
+  // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
+  mergeGrowth: 4.5,
 };
 const MB = 1_000_000;
+
+const count = (n: number) => n.toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
+  const merge = benchMerge();
+  const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
+  const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
+  const growth = Math.round((mergeAt(large) / mergeAt(large / 3)) * 10) / 10;
   const lines = [
     [
       'initial JS (gzip)',
@@ -49,6 +59,21 @@ async function main(): Promise<void> {
         ` of the file (${upload.uploadMs} ms, ${upload.samples} samples)`,
       `budget under ${BUDGETS.uploadHeapRatio}x the file`,
       upload.ratio < BUDGETS.uploadHeapRatio,
+    ],
+    [
+      `gallery merge, ${count(BUDGET_SIZE)} of each kind`,
+      `median ${mergeAt(BUDGET_SIZE).toFixed(1)} ms, plain reading ${Math.round(merge.referenceMs)} ms`,
+      `budget ${BUDGETS.mergeMs} ms`,
+      mergeAt(BUDGET_SIZE) <= BUDGETS.mergeMs,
+    ],
+    [
+      'gallery merge growth',
+      MERGE_SIZES.map(
+        (n) =>
+          `${count(n)}: ${mergeAt(n).toFixed(1)} ms (${Math.round((mergeAt(n) / (3 * n)) * 1e6)} ns an entry)`,
+      ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
+      `budget ${BUDGETS.mergeGrowth}x`,
+      growth <= BUDGETS.mergeGrowth,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {

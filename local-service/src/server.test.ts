@@ -358,6 +358,23 @@ describe('test control', () => {
     }
   });
 
+  it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
+    const [mine, other] = ['override-user', 'override-other'];
+    await control('override', { route: 'listing', uid: mine, status: 500, count: 0 });
+    try {
+      expect((await postForm(`${base}/get-my-job-requests/`, { u_id: mine })).status).toBe(500);
+      expect(await listing(other)).toEqual([]);
+
+      await control('override', { route: 'listing', uid: other, delayMs: 300 });
+      const started = Date.now();
+      expect(await listing(other)).toEqual([]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await fetch(`${base}/__test/override?route=listing&uid=${mine}`, { method: 'DELETE' });
+    }
+    expect(await listing(mine)).toEqual([]);
+  });
+
   it('does not exist without test mode', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'local-service-plain-'));
     const plain = await startLocalService({ dataDir: dir, port: 0, samplePort: 0 });

@@ -16,8 +16,7 @@ import type { PushMessage } from './push';
 import { sampleArtVersion, startSampleHost } from './samples';
 import { Store } from './store';
 import type { JobRow } from './store';
-import { registerTestControl } from './testControl';
-import type { Overrides, RouteKey } from './testControl';
+import { overrideKey, registerTestControl, type Overrides, type RouteKey } from './testControl';
 
 export interface LocalServiceOptions {
   host?: string;
@@ -180,11 +179,22 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     void reply.code(status).send({ error: error.message });
   });
 
-  /** Answers with a test override for the route when one is set. */
-  const overridden = (key: RouteKey, reply: FastifyReply): boolean => {
-    const o = overrides.get(key);
-    if (o === undefined) return false;
+  /**
+   * Answers with a test override for the route when one is set (the requesting user's first),
+   * after its delay; an override without a status only delays the usual answer.
+   */
+  const overridden = async (
+    route: RouteKey,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<boolean> => {
+    const uid = field(request.body, 'u_id');
+    const key = [overrideKey(route, uid), overrideKey(route)].find((k) => overrides.has(k));
+    const o = key === undefined ? undefined : overrides.get(key);
+    if (key === undefined || o === undefined) return false;
     if (o.remaining !== null && --o.remaining <= 0) overrides.delete(key);
+    if (o.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, o.delayMs));
+    if (o.status === null) return false;
     void reply.code(o.status).type(o.contentType).send(o.body);
     return true;
   };
@@ -230,7 +240,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   app.get('/health', async () => ({ ok: true }));
 
   app.post('/token/', async (request, reply) => {
-    if (overridden('token', reply)) return reply;
+    if (await overridden('token', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     if (userId === undefined) throw new HttpError(400, 'u_id missing');
     const token = randomBytes(32).toString('base64url');
@@ -239,24 +249,24 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.post('/create-job-requests/', async (request, reply) => {
-    if (overridden('create-job', reply)) return reply;
+    if (await overridden('create-job', request, reply)) return reply;
     return createJob(request, reply, false);
   });
 
   app.post('/create-job-requests-mask/', async (request, reply) => {
-    if (overridden('create-job-mask', reply)) return reply;
+    if (await overridden('create-job-mask', request, reply)) return reply;
     return createJob(request, reply, true);
   });
 
   app.post('/get-my-job-requests/', async (request, reply) => {
-    if (overridden('listing', reply)) return reply;
+    if (await overridden('listing', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     if (userId === undefined) throw new HttpError(400, 'u_id missing');
     return reply.code(200).send(store.listEnded(userId));
   });
 
   app.get<{ Params: { id: string } }>('/get-image/:id/', async (request, reply) => {
-    if (overridden('get-image', reply)) return reply;
+    if (await overridden('get-image', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     const job = store.job(id);
@@ -269,7 +279,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.get<{ Params: { id: string } }>('/flag-image-delete/:id', async (request, reply) => {
-    if (overridden('flag', reply)) return reply;
+    if (await overridden('flag', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     if (!store.flag(id)) throw new HttpError(404, 'no such job');
@@ -277,7 +287,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.post('/user_connect/', async (request, reply) => {
-    if (overridden('user-connect', reply)) return reply;
+    if (await overridden('user-connect', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     const token = field(request.body, 'token');
     if (userId === undefined || token === undefined)

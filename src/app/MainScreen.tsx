@@ -3,6 +3,7 @@ import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BeamScreen } from '../catalogue/BeamScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
+import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
 import { launchScreen } from '../platform/launchScreen';
@@ -115,13 +116,13 @@ interface TabPageProps {
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, onShowGallery }: TabPageProps) {
+function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
       // Until the home page has pictures of its own, it is ready at once.
       return <EmptyPage key="home" onReady={releaseLaunchScreen} />;
     case 1:
-      return <EmptyPage key="gallery" />;
+      return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
       return <BeamScreen key="beam" onShowGallery={onShowGallery} />;
     case 3:

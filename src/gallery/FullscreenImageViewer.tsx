@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { useS } from '../generated/l10n';
+import { files as platformFiles } from '../platform/files';
+import type { FilesService } from '../platform/files/types';
+import { photoSave as platformPhotoSave } from '../platform/photoSave';
+import type { PhotoSaveService } from '../platform/photoSave/types';
+import { hint, useSnackBar } from '../ui/snackBar';
+import { findBeforeFile } from './localImageStore';
+import { ZoomableImage } from './ZoomableImage';
+import './FullscreenImageViewer.css';
+
+interface Props {
+  /** The image to show and to save. */
+  readonly viewedFile: string;
+  /** For a finished result: its job's stamp, whose sent photo, when stored, can be compared. */
+  readonly compareStamp?: string | null;
+  readonly files?: FilesService;
+  readonly photoSave?: PhotoSaveService;
+}
+
+/** A file's display address for as long as the component shows it. */
+function useDisplayUrl(files: FilesService, path: string | null): string | null | 'failed' {
+  const [shown, setShown] = useState<{ path: string; url: string | 'failed' } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    let release: (() => void) | undefined;
+    files.displayUrl(path).then(
+      (display) => {
+        if (!current) return display.release();
+        release = () => display.release();
+        setShown({ path, url: display.url });
+      },
+      () => current && setShown({ path, url: 'failed' }),
+    );
+    return () => {
+      current = false;
+      release?.();
+    };
+  }, [files, path]);
+  return shown && shown.path === path ? shown.url : null;
+}
+
+export function FullscreenImageViewer({
+  viewedFile,
+  compareStamp = null,
+  files = platformFiles,
+  photoSave = platformPhotoSave,
+}: Props) {
+  const s = useS();
+  const snackBar = useSnackBar();
+  const onScreen = useRef(false);
+  const [beforeFile, setBeforeFile] = useState<string | null>(null);
+  const viewedUrl = useDisplayUrl(files, viewedFile);
+
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (compareStamp === null) return;
+    let current = true;
+    findBeforeFile(files, compareStamp).then(
+      (found) => current && setBeforeFile(found),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [files, compareStamp]);
+
+  const showSnackbar = () => {
+    // A save that ends after the page has closed says nothing.
+    if (onScreen.current) snackBar.show(hint(s.savedMessage));
+  };
+
+  const saveImageToGallery = async (path: string) => {
+    try {
+      await photoSave.savePhoto(path);
+    } catch (error) {
+      console.debug(`Resim yükleme sırasında bir hata oluştu: ${String(error)}`);
+      return;
+    }
+    showSnackbar();
+  };
+
+  return (
+    <div className="fullscreen-viewer" data-before-file={beforeFile ?? undefined}>
+      <ZoomableImage url={viewedUrl} />
+      <button
+        type="button"
+        className="fullscreen-viewer__save"
+        onClick={() => void saveImageToGallery(viewedFile)}
+      >
+        {s.saveToGallery}
+      </button>
+    </div>
+  );
+}
