@@ -6,7 +6,7 @@ import { isTheme, isToon } from './codes';
 import type { Gender, ToolCode } from './codes';
 import { colorize, pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
-import { lenient, loadRgb, saveJpeg, toSharp } from './raster';
+import { lenient, loadRgb, saveJpeg, toSharp, workingSide } from './raster';
 import { largestFace } from './models/faces';
 import type { FaceBox } from './models/faces';
 import { vision } from './models/vision';
@@ -36,8 +36,10 @@ function faceBox(face: FaceBox) {
 export async function runTask(task: Task): Promise<Outcome> {
   const { tool } = task;
   if (tool === 'enhance') {
+    // The working size of every tool, then doubled: the result stays within 3200 px.
     const meta = await sharp(task.imagePath, lenient)
       .rotate()
+      .resize({ width: workingSide, height: workingSide, fit: 'inside', withoutEnlargement: true })
       .toBuffer({ resolveWithObject: true });
     await sharp(meta.data)
       .resize(meta.info.width * 2, meta.info.height * 2, { kernel: 'lanczos3' })

@@ -40,7 +40,11 @@ export interface ControlDeps {
   settings: Settings;
   overrides: Overrides;
   initialDelay: number;
+  /** The web build's origins: the only pages that may reach the control. */
+  origins: readonly string[];
   clearQueue(): void;
+  /** Removes the files of forgotten jobs. */
+  forgetFiles(): Promise<void>;
 }
 
 function isRouteKey(value: unknown): value is RouteKey {
@@ -78,14 +82,26 @@ export function registerTestControl(root: FastifyInstance, deps: ControlDeps): v
 function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   const { store, hub, settings, overrides } = deps;
 
-  // Even when the service is bound wider, the control answers the local machine only.
+  const origins = new Set(deps.origins);
   app.addHook('onRequest', async (request, reply) => {
-    if (!loopback.has(request.socket.remoteAddress ?? '')) await reply.code(404).send();
+    // Even when the service is bound wider, the control answers the local machine only.
+    if (!loopback.has(request.socket.remoteAddress ?? '')) return reply.code(404).send();
+    // Any other page could send a form or text/plain POST without asking first; JSON needs a
+    // CORS pre-check, which foreign origins fail.
+    const { origin } = request.headers;
+    if (origin !== undefined && !origins.has(origin)) {
+      return reply.code(403).send({ error: 'control requests from this origin are refused' });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (request.method === 'POST' && type !== 'application/json') {
+      return reply.code(415).send({ error: 'control requests carry a JSON body' });
+    }
   });
 
   app.post('/reset', async () => {
     deps.clearQueue();
     store.reset();
+    await deps.forgetFiles();
     overrides.clear();
     settings.outcomes.length = 0;
     settings.stickyOutcome = null;

@@ -2,6 +2,9 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { request as httpRequest } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import { crc32, createDeflate } from 'node:zlib';
 
 export async function solidJpeg(
   width: number,
@@ -130,6 +133,87 @@ export async function openPush(url: string, origin?: string): Promise<PushStream
       controller.abort();
     },
   };
+}
+
+/**
+ * A valid grey PNG of side x side that compresses to a few hundred KB whatever its size: every
+ * row after the first repeats the one above (filter "up", all zeros).
+ */
+export async function greyPng(side: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale, no interlace
+  const first = Buffer.alloc(side + 1, 128);
+  first[0] = 0;
+  const up = Buffer.alloc(side + 1, 0);
+  up[0] = 2;
+  // Deflated a band of rows at a time: the raw image is never in memory.
+  async function* rows() {
+    yield first;
+    const band = Buffer.concat(Array<Buffer>(256).fill(up));
+    for (let left = side - 1; left > 0; left -= 256) {
+      yield left >= 256 ? band : band.subarray(0, left * (side + 1));
+    }
+  }
+  const compressed: Buffer[] = [];
+  await pipeline(rows, createDeflate({ level: 9 }), async (source: AsyncIterable<Buffer>) => {
+    for await (const piece of source) compressed.push(piece);
+  });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.concat(compressed)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export async function issueToken(base: string, userId: string): Promise<string> {
+  const response = await postForm(`${base}/token/`, { u_id: userId });
+  if (response.status !== 200) throw new Error(`token: ${response.status}`);
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+export function postJob(
+  base: string,
+  accessToken: string,
+  form: FormData,
+  masked = false,
+): Promise<Response> {
+  const path = masked ? '/create-job-requests-mask/' : '/create-job-requests/';
+  return fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+    body: form,
+  });
+}
+
+/** A GET sent as written (no dot segments resolved) with the given headers; gives the status. */
+export function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<number | undefined> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: url.hostname, port: url.port, path, headers },
+      (response) => {
+        resolve(response.statusCode);
+        response.destroy();
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 const humanAssets = join(
