@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { GalleryHarness, PhotoKind } from './harness/gallery';
+import { Touches } from './harness/touch';
 
 declare global {
   interface Window {
@@ -263,5 +264,174 @@ test.describe('refreshes', () => {
       'No Face Detected',
       'No Face Detected',
     ]);
+  });
+});
+
+test.describe('the grid', () => {
+  test('builds only the cells near view and hands them on while scrolling', async ({ page }) => {
+    await newUser(page);
+    const count = 900;
+    await page.evaluate(
+      (n) =>
+        window.galleryHarness.storeFiles(
+          'afterDir',
+          Array.from({ length: n }, (_, i) => `a_${i + 1}.jpg`),
+        ),
+      count,
+    );
+    await openGallery(page);
+    const built = page.locator('.virtual-grid__cell');
+    await expect(page.locator('[data-state="result"] img').first()).toBeVisible();
+    const atTop = await built.count();
+    expect(atTop).toBeGreaterThan(0);
+    expect(atTop).toBeLessThanOrEqual(3 * 12);
+
+    // Square cells, three to a row, without gaps.
+    const [first, second, fourth] = await Promise.all(
+      ['0', '1', '3'].map((i) =>
+        page.locator(`.virtual-grid__cell[data-index="${i}"]`).boundingBox(),
+      ),
+    );
+    expect(first?.width).toBeCloseTo(130, 0);
+    expect(first?.height).toBeCloseTo(first?.width ?? 0, 1);
+    expect(second?.x).toBeCloseTo((first?.x ?? 0) + (first?.width ?? 0), 1);
+    expect(fourth?.y).toBeCloseTo((first?.y ?? 0) + (first?.height ?? 0), 1);
+
+    const firstCell = await page.locator('.virtual-grid__cell[data-index="0"]').elementHandle();
+    await page
+      .locator('.virtual-grid')
+      .evaluate((grid) => grid.scrollTo({ top: grid.scrollHeight }));
+    await expect(page.locator(`.virtual-grid__cell[data-index="${count - 1}"] img`)).toBeVisible();
+    expect(await built.count()).toBe(atTop);
+    // The element that held the first cell now holds one near the end.
+    expect(await firstCell?.evaluate((cell) => cell.isConnected)).toBe(true);
+    expect(Number(await firstCell?.getAttribute('data-index'))).toBeGreaterThan(count - 40);
+  });
+});
+
+test.describe('the viewer', () => {
+  /** A finished result of the user's own photo, opened from the gallery. */
+  async function openResult(page: Page, alsoWaiting: readonly string[] = []) {
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'colorize', 'face');
+    await page.evaluate(
+      (names) => window.galleryHarness.storeFiles('beforeDir', names),
+      alsoWaiting,
+    );
+    await waitUntilListed(user.uid, stamp);
+    await openGallery(page);
+    await page.locator('[data-state="result"]').click();
+    const image = page.locator('.zoomable-image__image');
+    await expect(image).toBeVisible();
+    return image;
+  }
+
+  const size = async (image: ReturnType<Page['locator']>) => {
+    const box = await image.boundingBox();
+    return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  };
+
+  test('opens at the fit scale; pinching stops at twice the fill scale and at the fit', async ({
+    page,
+  }) => {
+    const image = await openResult(page);
+    // 480 x 640 on a 390 x 844 page: fitted to the width, filled at 844 / 640.
+    await expect.poll(() => size(image)).toEqual({ width: 390, height: 520 });
+    await expect(page.getByRole('button', { name: /close/i })).toHaveCount(0);
+
+    const touches = await Touches.on(page);
+    for (let i = 0; i < 6; i++) {
+      await touches.pinch(
+        [
+          { x: 175, y: 400 },
+          { x: 215, y: 440 },
+        ],
+        [
+          { x: 45, y: 270 },
+          { x: 345, y: 570 },
+        ],
+      );
+    }
+    await expect.poll(() => size(image)).toEqual({ width: 1266, height: 1688 });
+
+    // Larger than the page, it follows a drag.
+    const before = await image.boundingBox();
+    await touches.drag([
+      { x: 200, y: 400 },
+      { x: 300, y: 450 },
+    ]);
+    await expect.poll(async () => (await image.boundingBox())?.x).not.toBe(before?.x);
+
+    for (let i = 0; i < 8; i++) {
+      await touches.pinch(
+        [
+          { x: 45, y: 270 },
+          { x: 345, y: 570 },
+        ],
+        [
+          { x: 175, y: 400 },
+          { x: 215, y: 440 },
+        ],
+      );
+    }
+    await expect.poll(() => size(image)).toEqual({ width: 390, height: 520 });
+
+    await page.goBack();
+    await expect(page.locator('.fullscreen-viewer')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'My Gallery' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('every press of "Save to Gallery" saves the file again and says so', async ({ page }) => {
+    await openResult(page);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const save = page.getByRole('button', { name: 'Save to Gallery' });
+    await save.click();
+    await expect(page.getByText('Saved! ✅')).toBeVisible();
+    await save.click();
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(downloads[0]).toMatch(/^a_\d+\.jpg$/);
+    expect(downloads[1]).toBe(downloads[0]);
+  });
+
+  test('the toggle compares the sent photo with the result; a processing photo has none', async ({
+    page,
+  }) => {
+    await openResult(page, ['b_42.png']);
+    const toggle = page.getByRole('button', { name: 'Before / After' });
+    await toggle.click();
+    for (const [view, label] of [
+      ['before', 'Before'],
+      ['after', 'After'],
+    ] as const) {
+      const picture = page.locator(`[data-view="${view}"] img`);
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(480);
+      await expect(page.locator(`[data-view="${view}"]`)).toContainText(label);
+    }
+    const [before, after] = await Promise.all(
+      ['before', 'after'].map((view) =>
+        page.locator(`[data-view="${view}"] img`).evaluate((img: HTMLImageElement) => img.src),
+      ),
+    );
+    expect(before).not.toBe(after);
+    // The button still saves the result.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save to Gallery' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^a_\d+\.jpg$/);
+
+    await toggle.click();
+    await expect(page.locator('.zoomable-image__image')).toBeVisible();
+
+    await page.goBack();
+    await page.locator('[data-state="processing"]').click();
+    await expect(page.locator('.zoomable-image__image')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save to Gallery' })).toBeVisible();
+    await expect(toggle).toHaveCount(0);
   });
 });

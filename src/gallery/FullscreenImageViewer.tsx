@@ -1,9 +1,13 @@
+import { IonIcon } from '@ionic/react';
+import { gitCompareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { photoSave as platformPhotoSave } from '../platform/photoSave';
 import type { PhotoSaveService } from '../platform/photoSave/types';
+import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
+import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
 import { findBeforeFile } from './localImageStore';
 import { ZoomableImage } from './ZoomableImage';
@@ -51,7 +55,9 @@ export function FullscreenImageViewer({
   const snackBar = useSnackBar();
   const onScreen = useRef(false);
   const [beforeFile, setBeforeFile] = useState<string | null>(null);
+  const [comparing, setComparing] = useState(false);
   const viewedUrl = useDisplayUrl(files, viewedFile);
+  const beforeUrl = useDisplayUrl(files, beforeFile);
 
   useEffect(() => {
     onScreen.current = true;
@@ -87,16 +93,35 @@ export function FullscreenImageViewer({
     showSnackbar();
   };
 
+  const canCompare = typeof beforeUrl === 'string' && beforeUrl !== 'failed';
   return (
-    <div className="fullscreen-viewer" data-before-file={beforeFile ?? undefined}>
-      <ZoomableImage url={viewedUrl} />
-      <button
-        type="button"
-        className="fullscreen-viewer__save"
-        onClick={() => void saveImageToGallery(viewedFile)}
-      >
-        {s.saveToGallery}
-      </button>
+    <div className="fullscreen-viewer">
+      {comparing && canCompare && typeof viewedUrl === 'string' ? (
+        <BeforeAfterSlider
+          className="fullscreen-viewer__compare"
+          before={<img src={beforeUrl} alt="" draggable={false} />}
+          after={<img src={viewedUrl} alt="" draggable={false} />}
+          beforeLabel={s.before}
+          afterLabel={s.after}
+          initialPosition={0.5}
+        />
+      ) : (
+        <ZoomableImage url={viewedUrl} />
+      )}
+      {canCompare && (
+        <button
+          type="button"
+          className="fullscreen-viewer__toggle"
+          aria-label={`${s.before} / ${s.after}`}
+          aria-pressed={comparing}
+          onClick={() => setComparing((on) => !on)}
+        >
+          <IonIcon aria-hidden icon={gitCompareOutline} />
+        </button>
+      )}
+      <div className="fullscreen-viewer__save">
+        <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
+      </div>
     </div>
   );
 }
