@@ -2,6 +2,7 @@
 import { benchCodec } from './codec';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
+import { benchServiceUploads } from './serviceUploads';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
 
@@ -12,6 +13,9 @@ const BUDGETS = {
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
   mergeMs: 50,
+  /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
+  serviceUploadPhotos: 8,
+  serviceHealthMs: 300,
   // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
   mergeGrowth: 4.5,
 };
@@ -24,6 +28,8 @@ async function main(): Promise<void> {
   const codec = await benchCodec();
   const upload = await benchUpload();
   const merge = benchMerge();
+  const uploads = await benchServiceUploads();
+  const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
   const growth = Math.round((mergeAt(large) / mergeAt(large / 3)) * 10) / 10;
@@ -74,6 +80,19 @@ async function main(): Promise<void> {
       ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
       `budget ${BUDGETS.mergeGrowth}x`,
       growth <= BUDGETS.mergeGrowth,
+    ],
+    [
+      `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,
+      `peak memory growth ${(uploads.peakGrowthBytes / MB).toFixed(0)} MB (${uploadPhotos} photos),` +
+        ` ${uploads.accepted} accepted`,
+      `budget ${BUDGETS.serviceUploadPhotos} photos`,
+      uploadPhotos <= BUDGETS.serviceUploadPhotos,
+    ],
+    [
+      'local service /health meanwhile',
+      `median ${uploads.healthMedianMs} ms, max ${uploads.healthMaxMs} ms`,
+      `budget max ${BUDGETS.serviceHealthMs} ms`,
+      uploads.healthMaxMs <= BUDGETS.serviceHealthMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
