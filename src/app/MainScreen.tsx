@@ -2,10 +2,10 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BeamScreen } from '../catalogue/BeamScreen';
+import { HomeScreen } from '../catalogue/HomeScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
-import { launchScreen } from '../platform/launchScreen';
 import { messaging } from '../platform/messaging';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
 import { EmptyPage } from './EmptyPage';
@@ -118,8 +118,7 @@ interface TabPageProps {
 function TabPage({ index, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
-      // Until the home page has pictures of its own, it is ready at once.
-      return <EmptyPage key="home" onReady={releaseLaunchScreen} />;
+      return <HomeScreen key="home" onShowGallery={onShowGallery} />;
     case 1:
       return <EmptyPage key="gallery" />;
     case 2:
@@ -127,10 +126,6 @@ function TabPage({ index, onShowGallery }: TabPageProps) {
     case 3:
       return <SettingsScreen key="settings" />;
   }
-}
-
-function releaseLaunchScreen() {
-  void launchScreen.release();
 }
 
 /** The back press on the main screen asks before leaving the app. */
