@@ -1,12 +1,38 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchCodec } from './codec';
+import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
+import { benchModels } from './models';
+import { benchServiceUploads } from './serviceUploads';
 import { benchStartup } from './startup';
+import { benchUpload } from './upload';
 
-const BUDGETS = { initialJsGzipKb: 300, startMs: 1500, codecRatio: 1.3, mainThreadTaskMs: 100 };
+const BUDGETS = {
+  initialJsGzipKb: 300,
+  startMs: 1500,
+  codecRatio: 1.3,
+  mainThreadTaskMs: 100,
+  uploadHeapRatio: 2,
+  mergeMs: 50,
+  /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
+  serviceUploadPhotos: 8,
+  serviceHealthMs: 300,
+  // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
+  mergeGrowth: 4.5,
+};
+const MB = 1_000_000;
+
+const count = (n: number) => n.toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
+  const upload = await benchUpload();
+  const merge = benchMerge();
+  const uploads = await benchServiceUploads();
+  const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
+  const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
+  const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
+  const growth = Math.round((mergeAt(large) / mergeAt(large / 3)) * 10) / 10;
   const lines = [
     [
       'initial JS (gzip)',
@@ -43,9 +69,50 @@ async function main(): Promise<void> {
       `budget ${BUDGETS.mainThreadTaskMs} ms`,
       codec.longestTaskMs <= BUDGETS.mainThreadTaskMs,
     ],
+    [
+      `upload ${(upload.fileBytes / MB).toFixed(1)} MB photo, files service to local service`,
+      `peak JS heap growth ${(upload.peakGrowthBytes / MB).toFixed(2)} MB, ratio ${upload.ratio}` +
+        ` of the file (${upload.uploadMs} ms, ${upload.samples} samples)`,
+      `budget under ${BUDGETS.uploadHeapRatio}x the file`,
+      upload.ratio < BUDGETS.uploadHeapRatio,
+    ],
+    [
+      `gallery merge, ${count(BUDGET_SIZE)} of each kind`,
+      `median ${mergeAt(BUDGET_SIZE).toFixed(1)} ms, plain reading ${Math.round(merge.referenceMs)} ms`,
+      `budget ${BUDGETS.mergeMs} ms`,
+      mergeAt(BUDGET_SIZE) <= BUDGETS.mergeMs,
+    ],
+    [
+      'gallery merge growth',
+      MERGE_SIZES.map(
+        (n) =>
+          `${count(n)}: ${mergeAt(n).toFixed(1)} ms (${Math.round((mergeAt(n) / (3 * n)) * 1e6)} ns an entry)`,
+      ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
+      `budget ${BUDGETS.mergeGrowth}x`,
+      growth <= BUDGETS.mergeGrowth,
+    ],
+    [
+      `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,
+      `peak memory growth ${(uploads.peakGrowthBytes / MB).toFixed(0)} MB (${uploadPhotos} photos),` +
+        ` ${uploads.accepted} accepted`,
+      `budget ${BUDGETS.serviceUploadPhotos} photos`,
+      uploadPhotos <= BUDGETS.serviceUploadPhotos,
+    ],
+    [
+      'local service /health meanwhile',
+      `median ${uploads.healthMedianMs} ms, max ${uploads.healthMaxMs} ms`,
+      `budget max ${BUDGETS.serviceHealthMs} ms`,
+      uploads.healthMaxMs <= BUDGETS.serviceHealthMs,
+    ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
     console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (${budget})`);
+  }
+  // The local service's models have no budget of their own: measured, for the record.
+  const models = await benchModels();
+  console.log(`info local-service models: load ${models.loadMs} ms, ${models.memoryMb} MB`);
+  for (const [job, ms] of Object.entries(models.jobMs)) {
+    console.log(`info local-service job ${job} (1600 px): median ${ms} ms`);
   }
 }
 

@@ -37,6 +37,17 @@ async function showPicture(page: Page, src: string): Promise<number> {
   }, src);
 }
 
+/** Once the tab's pictures have settled: how many show and how many failed. */
+async function tabPictures(page: Page, tab: string): Promise<{ shown: number; failed: number }> {
+  await page.getByRole('tab', { name: tab }).click();
+  const pictures = page.locator('.network-image');
+  await expect(page.locator('.network-image[data-load-state="loading"]')).toHaveCount(0);
+  return {
+    shown: await pictures.and(page.locator('[data-load-state="completed"]')).count(),
+    failed: await pictures.and(page.locator('[data-load-state="failed"]')).count(),
+  };
+}
+
 /** Every cached request, by cache name. */
 async function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -71,6 +82,8 @@ async function firstStart(context: BrowserContext): Promise<Page> {
   await waitForCached(page, LATER_PICTURE);
   return page;
 }
+
+const TABS_WITH_PICTURES = ['Home', 'Vira Vi Di!'];
 
 test('Chromium finds the app installable, portrait, named Morvelle, with its icons', async ({
   viewport,
@@ -123,10 +136,18 @@ test('a second start without any network shows the app with the pictures it had 
   context,
 }) => {
   const first = await firstStart(context);
+  const online: Record<string, { shown: number; failed: number }> = {};
+  for (const tab of TABS_WITH_PICTURES) online[tab] = await tabPictures(first, tab);
+  expect(online['Vira Vi Di!']?.shown).toBeGreaterThan(0);
+  // Online the gallery loads (a new user has no jobs).
+  await first.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(first.locator('.gallery-screen__empty')).toBeVisible();
   await first.close();
 
   await context.setOffline(true);
   const page = await context.newPage();
+  // What the browser's own cache holds would show offline too; only the worker's may.
+  await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
   const fromWorker: string[] = [];
   page.on('response', (response) => {
     if (response.fromServiceWorker()) fromWorker.push(response.url());
@@ -134,6 +155,14 @@ test('a second start without any network shows the app with the pictures it had 
   await openApp(page);
   await expect(page.locator('#launch-screen-error')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  for (const tab of TABS_WITH_PICTURES) {
+    expect(await tabPictures(page, tab), tab).toEqual(online[tab]);
+  }
+  // The gallery asks the service, which is not there: its failure text, nothing from a cache.
+  await page.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(page.locator('.gallery-screen__failure')).toHaveText(
+    'Error: TypeError: Failed to fetch',
+  );
 
   expect(await showPicture(page, EARLY_PICTURE)).toBeGreaterThan(0);
   expect(await showPicture(page, LATER_PICTURE)).toBeGreaterThan(0);

@@ -127,3 +127,31 @@ test('a stroke drawn while zoomed lands over the same photo pixels as at scale 1
   expect(inArea?.top).toBeCloseTo(upper.y - 2, 0);
   expect(inArea?.bottom).toBeCloseTo(square.y + 2, 0);
 });
+
+test('the action bar undoes, redoes and clears, and its slider widens the next stroke', async ({
+  page,
+}) => {
+  const { onScreen, touches } = await open(page);
+  const painted = async (p: Spot) => pixelAt(await exported(page), p.x * RATIO, p.y * RATIO).join();
+  const first = { x: 100, y: 200 };
+  const second = { x: 100, y: 300 };
+  await touches.drag([onScreen(first)]);
+  await page.getByRole('slider', { name: 'Stroke width' }).fill('30');
+  await touches.drag([onScreen(second)]);
+  // Width 30: 14 area pixels beside the dot's centre are still painted, 16 are not.
+  expect(await painted({ x: second.x + 14, y: second.y })).toBe(RED);
+  expect(await painted({ x: second.x + 16, y: second.y })).toBe(CLEAR);
+  expect(await painted({ x: first.x + 3, y: first.y })).toBe(CLEAR);
+
+  const button = (name: string) => page.getByRole('button', { name });
+  await button('Undo').click();
+  expect([await painted(first), await painted(second)]).toEqual([RED, CLEAR]);
+  await button('Redo').click();
+  expect([await painted(first), await painted(second)]).toEqual([RED, RED]);
+  await expect(button('Redo')).toBeDisabled();
+  await button('Clear').click();
+  expect([...pixelValues(await exported(page)).keys()]).toEqual([CLEAR]);
+  await expect(button('Clear')).toBeDisabled();
+  await button('Undo').click();
+  expect([await painted(first), await painted(second)]).toEqual([RED, RED]);
+});

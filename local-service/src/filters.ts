@@ -87,3 +87,18 @@ export function removeBackground(img: RgbImage): RgbImage {
   });
   return { ...img, data: out };
 }
+
+/**
+ * Each pixel blended towards white by how sure the person mask (0 to 255) is that it shows no
+ * one; the unsure middle is narrowed so that faint haze goes and edges stay soft.
+ */
+export function whiteOutside(img: RgbImage, mask: Uint8Array, low = 64, high = 192): RgbImage {
+  const out = new Uint8Array(img.data);
+  for (let p = 0; p < mask.length; p++) {
+    const keep = Math.min(1, Math.max(0, ((mask[p] ?? 0) - low) / (high - low)));
+    for (let c = p * 3; c < p * 3 + 3; c++) {
+      out[c] = Math.round((img.data[c] ?? 0) * keep + 255 * (1 - keep));
+    }
+  }
+  return { ...img, data: out };
+}

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { toonCodes } from './codes';
+import { faceCrop } from './avatar';
 import { colorize, backgroundMask, pencil } from './filters';
 import { runTask } from './imageOps';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import type { RgbImage } from './raster';
 import { isSkin, skinFraction } from './skin';
 import { posterise, toonPalettes } from './toon';
-import { maskPng, skinTone, solidJpeg } from './testFixtures';
+import { maskPng, packagePhoto, skinTone, solidJpeg } from './testFixtures';
 
 type Paint = (x: number, y: number) => readonly [number, number, number];
 
@@ -134,6 +135,22 @@ describe('pixel operations', () => {
   });
 });
 
+describe('avatar crop', () => {
+  const photo = image(400, 300, () => skin);
+  it.each([
+    ['in the middle', { x0: 180, y0: 130, x1: 220, y1: 170 }, 80],
+    ['near the top edge', { x0: 180, y0: 10, x1: 220, y1: 50 }, 60],
+    ['near the left edge', { x0: 5, y0: 130, x1: 45, y1: 170 }, 50],
+  ])('keeps a face %s at the centre of the crop', (_case, box, minHeight) => {
+    const crop = faceCrop(photo, 0.75, { box, margin: 2 });
+    expect(Math.abs(crop.left + crop.width / 2 - (box.x0 + box.x1) / 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(crop.top + crop.height / 2 - (box.y0 + box.y1) / 2)).toBeLessThanOrEqual(2);
+    // The whole face is in it.
+    expect(crop.height).toBeGreaterThanOrEqual(minHeight);
+    expect(crop.width).toBeGreaterThanOrEqual(box.x1 - box.x0);
+  });
+});
+
 describe('mask on photo', () => {
   it.each([
     [
@@ -174,14 +191,17 @@ describe('mask on photo', () => {
 
 describe('whole tasks', () => {
   it.each([
-    ['enhance', 120, 80],
-    ['colorize', 60, 40],
-    ['blackwhite', 60, 40],
-    ['remBack', 60, 40],
-    ['paris', 768, 1024],
-  ] as const)('%s gives a JPEG of %ix%i', async (tool, width, height) => {
-    const imagePath = join(dir, 'photo.jpg');
-    await writeFile(imagePath, await solidJpeg(60, 40, skinTone));
+    ['enhance', 'flat', 120, 80],
+    ['colorize', 'flat', 60, 40],
+    ['remBack', 'flat', 60, 40],
+    ['blackwhite', 'portrait', 142, 142],
+    ['paris', 'portrait', 768, 1024],
+  ] as const)('%s on a %s photo gives a JPEG of %ix%i', async (tool, photo, width, height) => {
+    const imagePath = join(dir, `${photo}.jpg`);
+    await writeFile(
+      imagePath,
+      photo === 'flat' ? await solidJpeg(60, 40, skinTone) : await packagePhoto(photo),
+    );
     const outputPath = join(dir, `${tool}.jpg`);
     expect(await runTask({ tool, gender: 'male', imagePath, maskPath: null, outputPath })).toBe(
       '1',
@@ -189,16 +209,4 @@ describe('whole tasks', () => {
     const meta = await sharp(outputPath).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
   });
-
-  it.each(['anime', 'blackwhite', 'king_queen'] as const)(
-    '%s on a photo without skin ends with 418',
-    async (tool) => {
-      const imagePath = join(dir, 'sky.jpg');
-      await writeFile(imagePath, await solidJpeg(60, 40, { r: 30, g: 70, b: 200 }));
-      const outputPath = join(dir, `none-${tool}.jpg`);
-      expect(await runTask({ tool, gender: null, imagePath, maskPath: null, outputPath })).toBe(
-        '418',
-      );
-    },
-  );
 });

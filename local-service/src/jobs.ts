@@ -19,6 +19,9 @@ export interface Settings {
 
 export type JobEnded = (job: JobRow) => void;
 
+/** Where a job's failure and its reason go (the service log). */
+export type FailureLog = (job: JobRow, reason: string) => void;
+
 export const failedStatus = '500';
 
 // The worker is plain Node: it loads the TypeScript entry through tsx's loader API.
@@ -38,6 +41,7 @@ export class JobRunner {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, (reply: TaskReply) => void>();
   private running = false;
+  private draining: Promise<void> = Promise.resolve();
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
   private wake: (() => void) | null = null;
@@ -48,6 +52,9 @@ export class JobRunner {
     private readonly dirs: { uploads: string; results: string },
     private readonly settings: Settings,
     private readonly onEnded: JobEnded,
+    private readonly onFailed: FailureLog,
+    /** A job still running after this long is stopped and ends with "500". */
+    private readonly timeLimitMs: number,
   ) {}
 
   resultPath(jobId: number): string {
@@ -56,7 +63,7 @@ export class JobRunner {
 
   enqueue(jobId: number): void {
     this.queue.push(jobId);
-    if (!this.running) void this.drain();
+    if (!this.running) this.draining = this.drain();
   }
 
   /** Drops queued work (the test reset); a job being processed still ends. */
@@ -73,6 +80,8 @@ export class JobRunner {
     this.pending.clear();
     await this.worker?.terminate();
     this.worker = null;
+    // The job being processed stops at its next step; the store must outlive that step.
+    await this.draining;
   }
 
   private async drain(): Promise<void> {
@@ -100,11 +109,15 @@ export class JobRunner {
     if (job === undefined || job.end_time !== null) return;
     const parsed = parseCode(job.code);
     const output = this.resultPath(id);
+    const uploads = [job.image_file, job.mask_file].flatMap((file) =>
+      file === null ? [] : [join(this.dirs.uploads, file)],
+    );
     // A file left by an earlier database under the same id must never pass for this job's result.
     await rm(output, { force: true });
     let status: string;
     if (parsed === null) {
       status = failedStatus;
+      this.onFailed(job, `unknown tool code`);
     } else {
       const reply = await this.run({
         tool: parsed.tool,
@@ -114,6 +127,7 @@ export class JobRunner {
         outputPath: output,
       });
       status = reply.ok ? reply.outcome : failedStatus;
+      if (!reply.ok && !this.closed) this.onFailed(job, reply.error);
     }
     if (this.closed) return;
     const forced = this.settings.outcomes.shift() ?? this.settings.stickyOutcome;
@@ -125,9 +139,18 @@ export class JobRunner {
         .toFile(output)
         .catch(() => undefined);
     }
+    if (this.closed) return;
+    const removeUploads = () => Promise.all(uploads.map((file) => rm(file, { force: true })));
+    if (this.store.job(id) === undefined) {
+      // Forgotten meanwhile (the test reset): nothing may keep its files.
+      await Promise.all([removeUploads(), rm(output, { force: true })]);
+      return;
+    }
     this.store.endJob(id, forced ?? status);
     const ended = this.store.job(id);
     if (ended !== undefined) this.onEnded(ended);
+    // The photo is not needed once the job has ended.
+    await removeUploads();
   }
 
   private run(task: Task): Promise<TaskReply> {
@@ -137,18 +160,30 @@ export class JobRunner {
         this.pending.get(reply.id)?.(reply);
         this.pending.delete(reply.id);
       });
-      worker.on('error', (error) => {
-        for (const settle of this.pending.values())
-          settle({ id: 0, ok: false, error: String(error) });
-        this.pending.clear();
+      const lost = (reason: string): void => {
+        if (this.worker !== worker) return;
         this.worker = null;
-      });
+        for (const settle of this.pending.values()) settle({ id: 0, ok: false, error: reason });
+        this.pending.clear();
+      };
+      worker.on('error', (error) => lost(String(error)));
+      worker.on('exit', (code) => lost(`worker stopped with code ${code}`));
       this.worker = worker;
     }
     const id = this.nextRequest++;
     const worker = this.worker;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      // The only way to stop pixel work midway is to end its thread; the next job starts another.
+      const limit = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        if (this.worker === worker) this.worker = null;
+        void worker.terminate();
+        resolve({ id, ok: false, error: `time limit of ${this.timeLimitMs} ms exceeded` });
+      }, this.timeLimitMs);
+      this.pending.set(id, (reply) => {
+        clearTimeout(limit);
+        resolve(reply);
+      });
       worker.postMessage({ id, task } satisfies TaskRequest);
     });
   }

@@ -2,6 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { runTask } from './imageOps';
 import type { Task } from './imageOps';
+import { vision } from './models/vision';
 
 export interface TaskRequest {
   readonly id: number;
@@ -14,6 +15,8 @@ export type TaskReply =
 
 const port = parentPort;
 if (port !== null) {
+  // The models load as the worker starts; the first job waits for them if it comes sooner.
+  void vision();
   port.on('message', (request: TaskRequest) => {
     runTask(request.task).then(
       (outcome) => port.postMessage({ id: request.id, ok: true, outcome } satisfies TaskReply),

@@ -6,14 +6,13 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-const heartbeatMs = 15_000;
-
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor() {
-    // Comments keep proxies and the browser from treating a quiet stream as dead.
+  constructor(heartbeatMs = 15_000) {
+    // Comments keep proxies, the browser and the server's idle limit from treating a quiet stream
+    // as dead.
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': ping\n\n');
     }, heartbeatMs);

@@ -12,7 +12,7 @@ export interface RgbImage {
 export const lenient = { failOn: 'error' } as const;
 
 // Pixel code runs in JS; bounding the working size bounds the time per job.
-const workingSide = 1600;
+export const workingSide = 1600;
 
 export async function loadRgb(input: string | Buffer, maxSide = workingSide): Promise<RgbImage> {
   const { data, info } = await sharp(input, lenient)

@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { answerLocalHostsOnly, timeoutOptions } from './httpGuards';
+import type { Timeouts } from './httpGuards';
 import { face, hsl, label, rng, scenery, svg, themePicture, themeTitle } from './art';
 import { themeCodes } from './codes';
 
@@ -234,10 +236,15 @@ export async function startSampleHost(options: {
   port: number;
   dir: string;
   log: boolean;
+  timeouts: Timeouts;
 }): Promise<{ url: string; close(): Promise<void> }> {
   await generateSamples(options.dir);
   const known = new Set(sampleNames);
-  const app = Fastify({ logger: options.log ? { level: 'warn' } : false });
+  const app = Fastify({
+    logger: options.log ? { level: 'warn' } : false,
+    ...timeoutOptions(options.timeouts),
+  });
+  answerLocalHostsOnly(app, options.host);
   app.get<{ Params: { name: string } }>('/docs/beam/:name', async (request, reply) => {
     const { name } = request.params;
     // Only names from the fixed list reach the file system.

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,17 +7,22 @@ import { startLocalService } from './server';
 import type { LocalService } from './server';
 import {
   blue,
+  greyPng,
   jobForm,
+  landscapeJpeg,
   maskPng,
   noisePng,
   openPush,
+  packagePhoto,
   photoWithObject,
   postForm,
+  postJob,
+  rawGet,
   skinTone,
   solidJpeg,
 } from './testFixtures';
 
-const maxUploadBytes = 150_000;
+const maxUploadBytes = 400_000;
 let service: LocalService;
 let dataDir: string;
 let base: string;
@@ -32,6 +36,7 @@ beforeAll(async () => {
     jobDelayMs: 0,
     test: true,
     maxUploadBytes,
+    flaggedResultMs: 0,
   });
   base = service.serviceUrl;
 });
@@ -50,12 +55,7 @@ async function token(userId: string): Promise<string> {
 }
 
 function createJob(accessToken: string, form: FormData, masked = false): Promise<Response> {
-  const path = masked ? '/create-job-requests-mask/' : '/create-job-requests/';
-  return fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${accessToken}` },
-    body: form,
-  });
+  return postJob(base, accessToken, form, masked);
 }
 
 async function listing(userId: string): Promise<Record<string, unknown>[]> {
@@ -78,6 +78,33 @@ async function watch(userId: string, pushToken: string) {
     201,
   );
   return openPush(`${base}/local-push/${pushToken}`);
+}
+
+function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+let watches = 0;
+
+/** Sends jobs of one user and waits until each has ended. */
+async function endedJobs(userId: string, forms: FormData[], masked = false): Promise<string[]> {
+  const push = await watch(userId, `push-${userId}-${++watches}`);
+  try {
+    const accessToken = await token(userId);
+    const stamps: string[] = [];
+    for (const form of forms) {
+      const response = await createJob(accessToken, form, masked);
+      expect(response.status).toBe(200);
+      stamps.push(await response.text());
+    }
+    for (const _ of forms) await push.next();
+    return stamps;
+  } finally {
+    push.close();
+  }
 }
 
 interface Ended {
@@ -138,7 +165,7 @@ describe('a job from creation to flag', () => {
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('anime-1', await solidJpeg(120, 90, skinTone)),
+        jobForm('anime-1', await packagePhoto('portrait')),
       );
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -173,7 +200,7 @@ describe('a job from creation to flag', () => {
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/jpeg');
       const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 90]);
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 142, 142]);
 
       expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(200);
       expect(await listing(userId)).toEqual([]);
@@ -182,13 +209,13 @@ describe('a job from creation to flag', () => {
     }
   });
 
-  it('ends a toon job on a photo without skin tones with "418" and no result', async () => {
+  it('ends a toon job on a photo without a face with "418" and no result', async () => {
     const userId = 'no-face-user';
     const push = await watch(userId, 'push-no-face');
     try {
       const response = await createJob(
         await token(userId),
-        jobForm('cartoon-0', await solidJpeg(64, 64, blue)),
+        jobForm('cartoon-0', await landscapeJpeg()),
       );
       expect(response.status).toBe(200);
       const message = (await push.next()) as Ended;
@@ -236,6 +263,61 @@ describe('a job from creation to flag', () => {
   });
 });
 
+describe('job ids, results and files', () => {
+  it('gives random ids that counting does not find, listed in the order the jobs were sent', async () => {
+    const userId = 'ids-user';
+    const photo = await solidJpeg(8, 8, skinTone);
+    const stamps = await endedJobs(
+      userId,
+      Array.from({ length: 4 }, () => jobForm('enhance', photo)),
+    );
+    const jobs = await listing(userId);
+    expect(jobs.map((job) => job.systime)).toEqual(stamps);
+    const ids = jobs.map((job) => Number(job.id));
+    expect(new Set(ids).size).toBe(4);
+    for (const id of ids) {
+      expect(Number.isSafeInteger(id) && id >= 2 ** 52).toBe(true);
+      for (const neighbour of [id - 1, id + 1]) {
+        expect((await fetch(`${base}/get-image/${neighbour}/`)).status).toBe(404);
+        expect((await fetch(`${base}/flag-image-delete/${neighbour}`)).status).toBe(404);
+      }
+    }
+  });
+
+  it('enhances at most the working size, doubled', async () => {
+    const userId = 'enhance-size-user';
+    await endedJobs(userId, [jobForm('enhance', await solidJpeg(2400, 1200, skinTone))]);
+    const [job] = await listing(userId);
+    const result = await fetch(`${base}/get-image/${String(job?.id)}/`);
+    const meta = await sharp(Buffer.from(await result.arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([3200, 1600]);
+  });
+
+  it('removes the photo and mask once the job has ended, the result once flagged', async () => {
+    const userId = 'files-user';
+    const [stamp] = await endedJobs(
+      userId,
+      [
+        jobForm(
+          'wrinkle',
+          await solidJpeg(32, 32, skinTone),
+          await maskPng(32, 32, { left: 4, top: 4, width: 8, height: 8 }),
+        ),
+      ],
+      true,
+    );
+    const uploads = async () =>
+      (await readdir(join(dataDir, 'uploads'))).filter((name) => name.startsWith(`${stamp}-`));
+    await expect.poll(uploads).toEqual([]);
+    const [job] = await listing(userId);
+    const result = join(dataDir, 'results', `${String(job?.id)}.jpg`);
+    expect(await exists(result)).toBe(true);
+    expect((await fetch(`${base}/flag-image-delete/${String(job?.id)}`)).status).toBe(200);
+    await expect.poll(() => exists(result)).toBe(false);
+    expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+  });
+});
+
 describe('refusals', () => {
   let accessToken: string;
   beforeAll(async () => {
@@ -251,6 +333,117 @@ describe('refusals', () => {
     ['no code', null, () => solidJpeg(8, 8, skinTone), 400],
   ])('refuses %s', async (_case, code, image, status) => {
     expect((await createJob(accessToken, jobForm(code, await image()))).status).toBe(status);
+  });
+
+  const photo = () => solidJpeg(8, 8, skinTone);
+  const file = (bytes: Buffer, type = 'image/jpeg') => new Blob([new Uint8Array(bytes)], { type });
+  const form = (parts: [string, string | Blob][]) => {
+    const body = new FormData();
+    for (const [name, value] of parts) {
+      if (typeof value === 'string') body.append(name, value);
+      else body.append(name, value, 'photo.jpg');
+    }
+    return body;
+  };
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
+      '<rect width="64" height="64" fill="#e0ac8c"/></svg>',
+  );
+  it.each([
+    [
+      'a photo over 50 megapixels (16383x16383)',
+      async () => [
+        ['code', 'enhance'],
+        ['image', file(await greyPng(16383), 'image/png')],
+      ],
+      'image of 16383x16383 is 268.4 megapixels; at most 50 megapixels are taken',
+    ],
+    [
+      'an SVG "photo"',
+      async () => [
+        ['code', 'enhance'],
+        ['image', file(svg, 'image/svg+xml')],
+      ],
+      'image is svg, not a photo (JPEG, PNG, WebP, GIF, HEIF, AVIF or TIFF)',
+    ],
+    [
+      'a second image part',
+      // Refused while the second part is still arriving.
+      async () => [
+        ['code', 'enhance'],
+        ['image', file(await photo())],
+        ['image', file(await noisePng(300), 'image/png')],
+      ],
+      'more than one image part',
+    ],
+    [
+      'a second code part',
+      async () => [
+        ['code', 'enhance'],
+        ['code', 'colorize'],
+        ['image', file(await photo())],
+      ],
+      'more than one code part',
+    ],
+    [
+      'a mask on the plain endpoint',
+      async () => [
+        ['code', 'enhance'],
+        ['image', file(await photo())],
+        ['mask', file(await photo())],
+      ],
+      'a mask is only taken by create-job-requests-mask/',
+    ],
+    [
+      'too many form fields',
+      async () => [
+        ['code', 'enhance'],
+        ...['a', 'b', 'c', 'd'].map((n) => [n, 'x']),
+        ['image', file(await photo())],
+      ],
+      'too many form fields',
+    ],
+  ] as [string, () => Promise<[string, string | Blob][]>, string][])(
+    'refuses %s with 400 and its reason',
+    async (_case, parts, reason) => {
+      const response = await createJob(accessToken, form(await parts()));
+      expect([response.status, await response.json()]).toEqual([400, { error: reason }]);
+    },
+  );
+
+  it('leaves no file of a refused upload behind', async () => {
+    await createJob(accessToken, jobForm('enhance', await noisePng(600)));
+    expect(
+      (await readdir(join(dataDir, 'uploads'))).filter((n) => n.startsWith('incoming')),
+    ).toEqual([]);
+  });
+
+  const long = 'u'.repeat(4097);
+  it.each([
+    ['/token/', 'a 4097-character u_id', { u_id: long }, 'u_id longer than 4096 characters'],
+    [
+      '/get-my-job-requests/',
+      'a 4097-character u_id',
+      { u_id: long },
+      'u_id longer than 4096 characters',
+    ],
+    [
+      '/user_connect/',
+      'a 4097-character u_id',
+      { u_id: long, token: 't' },
+      'u_id longer than 4096 characters',
+    ],
+    [
+      '/user_connect/',
+      'a 4097-character token',
+      { u_id: 'u', token: long },
+      'token longer than 4096 characters',
+    ],
+    ['/user_connect/', 'no u_id', { token: 't' }, 'u_id missing'],
+    ['/user_connect/', 'no token', { u_id: 'u' }, 'token missing'],
+  ])('answers %s with %s: 400 and the reason', async (path, _case, fields, reason) => {
+    const response = await postForm(`${base}${path}`, fields);
+    expect([response.status, await response.json()]).toEqual([400, { error: reason }]);
   });
 
   it.each([
@@ -292,6 +485,32 @@ describe('refusals', () => {
   });
 });
 
+describe('Host header', () => {
+  // A page whose name was rebound to 127.0.0.1 sends its own name.
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['LocalHost', 200],
+    ['rebound.example', 421],
+    ['127.0.0.1.nip.example', 421],
+  ])('answers Host %s (with the port) with %i on both ports', async (name, status) => {
+    for (const url of [`${base}/health`, `${service.sampleUrl}face_id.jpg`]) {
+      const { origin, port, pathname } = new URL(url);
+      expect([url, await rawGet(origin, pathname, { host: `${name}:${port}` })]).toEqual([
+        url,
+        status,
+      ]);
+    }
+  });
+
+  it.each(['localhost', '127.0.0.1:1', 'localhost:7999x'])(
+    'answers Host %s with 421',
+    async (host) => {
+      expect(await rawGet(base, '/health', { host })).toBe(421);
+    },
+  );
+});
+
 describe('push channel', () => {
   it.each([
     ['with a notification', { notification: { title: 'T', body: 'B' }, data: { k: 'v' } }],
@@ -330,6 +549,31 @@ describe('CORS', () => {
 });
 
 describe('test control', () => {
+  it.each([
+    ['a text/plain POST', { 'content-type': 'text/plain' }, 415],
+    ['a form POST', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a POST without a body type', {}, 415],
+    [
+      'a JSON POST from another page',
+      { 'content-type': 'application/json', origin: 'http://evil.example' },
+      403,
+    ],
+  ])('refuses a reset by %s', async (_case, headers, status) => {
+    await endedJobs('kept-user', [jobForm('enhance', await solidJpeg(8, 8, skinTone))]);
+    const response = await fetch(`${base}/__test/reset`, { method: 'POST', headers, body: '{}' });
+    expect(response.status).toBe(status);
+    expect(await listing('kept-user')).not.toEqual([]);
+  });
+
+  it('takes a JSON POST from the web build', async () => {
+    const response = await fetch(`${base}/__test/job-delay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:5173' },
+      body: JSON.stringify({ ms: 0 }),
+    });
+    expect(response.status).toBe(200);
+  });
+
   it('forces the next ending status, canned listing answers and a missing result', async () => {
     const userId = 'control-user';
     const push = await watch(userId, 'push-control');
@@ -354,6 +598,23 @@ describe('test control', () => {
     } finally {
       push.close();
     }
+  });
+
+  it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
+    const [mine, other] = ['override-user', 'override-other'];
+    await control('override', { route: 'listing', uid: mine, status: 500, count: 0 });
+    try {
+      expect((await postForm(`${base}/get-my-job-requests/`, { u_id: mine })).status).toBe(500);
+      expect(await listing(other)).toEqual([]);
+
+      await control('override', { route: 'listing', uid: other, delayMs: 300 });
+      const started = Date.now();
+      expect(await listing(other)).toEqual([]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await fetch(`${base}/__test/override?route=listing&uid=${mine}`, { method: 'DELETE' });
+    }
+    expect(await listing(mine)).toEqual([]);
   });
 
   it('does not exist without test mode', async () => {
@@ -427,17 +688,6 @@ describe('sample host', () => {
 
   it('does not resolve dot segments sent raw', async () => {
     const url = new URL(service.sampleUrl);
-    const status = await new Promise<number | undefined>((resolve, reject) => {
-      const req = httpRequest(
-        { host: url.hostname, port: url.port, path: '/docs/beam/../../service.sqlite' },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode);
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-    expect(status).toBe(404);
+    expect(await rawGet(url.origin, '/docs/beam/../../service.sqlite')).toBe(404);
   });
 });

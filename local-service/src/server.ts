@@ -5,10 +5,13 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { maskedCodes, parseCode } from './codes';
+import { HttpError } from './errors';
+import { answerLocalHostsOnly, defaultTimeouts, timeoutOptions } from './httpGuards';
+import type { Timeouts } from './httpGuards';
 import { JobRunner, failedStatus } from './jobs';
 import type { Settings } from './jobs';
 import { PushHub } from './push';
@@ -16,8 +19,8 @@ import type { PushMessage } from './push';
 import { sampleArtVersion, startSampleHost } from './samples';
 import { Store } from './store';
 import type { JobRow } from './store';
-import { registerTestControl } from './testControl';
-import type { Overrides, RouteKey } from './testControl';
+import { overrideKey, registerTestControl, type Overrides, type RouteKey } from './testControl';
+import { checkImage, discardUpload, receiveUpload } from './upload';
 
 export interface LocalServiceOptions {
   host?: string;
@@ -27,10 +30,22 @@ export interface LocalServiceOptions {
   jobDelayMs?: number;
   test?: boolean;
   maxUploadBytes?: number;
+  /** Larger photos are refused at upload. */
+  maxImagePixels?: number;
   corsOrigins?: string[];
   tokenTtlMs?: number;
-  /** Request log on stdout (the CLI turns it on). */
-  log?: boolean;
+  /** A job still running after this long is stopped and ends with "500". */
+  jobTimeLimitMs?: number;
+  /** A flagged job's result stays downloadable this long (for a download still under way). */
+  flaggedResultMs?: number;
+  /** Limits on slow clients, on both ports. */
+  timeouts?: Timeouts;
+  /** Request log, one JSON line each: on stdout (the CLI turns it on) or into a sink. */
+  log?: boolean | LogSink;
+}
+
+export interface LogSink {
+  write(line: string): void;
 }
 
 export interface LocalService {
@@ -47,72 +62,46 @@ export const defaultCorsOrigins = [
   'http://localhost',
 ];
 
-const idPattern = /^[0-9]{1,15}$/;
+const idPattern = /^[0-9]{1,16}$/;
+const maxFieldLength = 4096;
 
-class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
+function formValue(body: unknown, name: string): string | undefined {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
-function field(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' && value.length > 0 && value.length <= 4096 ? value : undefined;
+/** A required form field, or a 400 that says what is wrong with it. */
+function field(body: unknown, name: string): string {
+  const value = formValue(body, name);
+  if (value === undefined || value.length === 0) throw new HttpError(400, `${name} missing`);
+  if (value.length > maxFieldLength) {
+    throw new HttpError(400, `${name} longer than ${maxFieldLength} characters`);
+  }
+  return value;
 }
 
 function jobId(text: string): number | null {
-  return idPattern.test(text) ? Number(text) : null;
+  const id = idPattern.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(id) ? id : null;
 }
 
-const extensions: Record<string, string> = {
-  jpeg: 'jpg',
-  png: 'png',
-  webp: 'webp',
-  gif: 'gif',
-  heif: 'heic',
-  avif: 'avif',
-  tiff: 'tiff',
-};
-
-/** The file extension of a decodable image, or a 400 for anything sharp cannot decode. */
-async function checkImage(bytes: Buffer, part: string): Promise<string> {
-  try {
-    const meta = await sharp(bytes).metadata();
-    // Decoding a thumbnail catches truncated or corrupt data that headers alone hide.
-    await sharp(bytes, { failOn: 'error' }).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
-    return extensions[meta.format] ?? 'img';
-  } catch {
-    throw new HttpError(400, `${part} is not an image`);
-  }
-}
-
-interface Upload {
-  code: string | undefined;
-  image: Buffer | undefined;
-  mask: Buffer | undefined;
-}
-
-async function readUpload(request: FastifyRequest): Promise<Upload> {
-  if (!request.isMultipart()) throw new HttpError(400, 'multipart form data expected');
-  const upload: Upload = { code: undefined, image: undefined, mask: undefined };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'image') upload.image = bytes;
-      else if (part.fieldname === 'mask') upload.mask = bytes;
-    } else if (part.fieldname === 'code' && typeof part.value === 'string') {
-      upload.code = part.value;
+/** Files left over from jobs that have ended or been forgotten. */
+async function sweep(store: Store, dirs: { uploads: string; results: string }): Promise<void> {
+  const jobs = store.allJobs();
+  const keep = {
+    uploads: new Set(
+      jobs.flatMap((job) => (job.end_time === null ? [job.image_file, job.mask_file] : [])),
+    ),
+    results: new Set(
+      jobs.flatMap((job) => (job.end_time !== null && !job.flagged ? [`${job.id}.jpg`] : [])),
+    ),
+  };
+  for (const kind of ['uploads', 'results'] as const) {
+    for (const name of await readdir(dirs[kind])) {
+      if (!keep[kind].has(name)) await rm(join(dirs[kind], name), { force: true, recursive: true });
     }
   }
-  return upload;
-}
-
-function redactUrl(url: string): string {
-  return url.replace(/^\/local-push\/[^?]*/, '/local-push/<token>');
 }
 
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
@@ -120,6 +109,10 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const maxUploadBytes = options.maxUploadBytes ?? 20 * 1024 * 1024;
   const tokenTtlMs = options.tokenTtlMs ?? 60 * 60 * 1000;
   const initialDelay = options.jobDelayMs ?? 1500;
+  const maxImagePixels = options.maxImagePixels ?? 50_000_000;
+  const flaggedResultMs = options.flaggedResultMs ?? 60_000;
+  const timeouts = options.timeouts ?? defaultTimeouts;
+  const corsOrigins = options.corsOrigins ?? defaultCorsOrigins;
   const dirs = {
     uploads: join(options.dataDir, 'uploads'),
     results: join(options.dataDir, 'results'),
@@ -128,8 +121,13 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
   for (const dir of Object.values(dirs)) await mkdir(dir, { recursive: true });
 
+  // Every photo is read once: libvips' operation cache would only hold decoded images of
+  // uploads in memory.
+  sharp.cache(false);
   const store = new Store(join(options.dataDir, 'service.sqlite'));
-  const hub = new PushHub();
+  await sweep(store, dirs);
+  // Heartbeats keep quiet streams within the idle limit.
+  const hub = new PushHub(Math.min(15_000, timeouts.idleTimeoutMs / 3));
   const settings: Settings = { jobDelayMs: initialDelay, outcomes: [], stickyOutcome: null };
   const overrides: Overrides = new Map();
 
@@ -143,21 +141,42 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     };
     for (const token of store.pushTokens(job.user_id)) hub.send(token, message);
   };
-  const runner = new JobRunner(store, dirs, settings, notify);
-  for (const job of store.unfinishedJobs()) runner.enqueue(job.id);
 
+  const sink = options.log;
   const app: FastifyInstance = Fastify({
-    logger: options.log
-      ? {
-          level: 'info',
-          serializers: {
-            // Method and path only: headers carry the bearer token.
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+    logger:
+      sink === undefined || sink === false
+        ? false
+        : {
+            level: 'info',
+            ...(sink !== true && { stream: sink }),
+            serializers: {
+              // Method and route pattern only: headers carry the bearer token, paths push tokens
+              // and job ids.
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                route: req.routeOptions.url ?? '(none)',
+              }),
+            },
           },
-        }
-      : false,
     forceCloseConnections: true,
+    ...timeoutOptions(timeouts),
   });
+  answerLocalHostsOnly(app, host);
+  // Answered without the path, which may hold a push token.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const runner = new JobRunner(
+    store,
+    dirs,
+    settings,
+    notify,
+    (job, reason) =>
+      app.log.error({ job: job.systime, code: job.code, reason }, 'job ended with "500"'),
+    options.jobTimeLimitMs ?? 60_000,
+  );
+  for (const job of store.unfinishedJobs()) runner.enqueue(job.id);
+  const resultRemovals = new Set<NodeJS.Timeout>();
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -167,24 +186,38 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     },
   );
   await app.register(cors, {
-    origin: options.corsOrigins ?? defaultCorsOrigins,
+    origin: corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error(error);
+    // Refused before the body was read to its end: the rest would hold up the next request on
+    // this connection, so the connection ends with the answer.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     void reply.code(status).send({ error: error.message });
   });
 
-  /** Answers with a test override for the route when one is set. */
-  const overridden = (key: RouteKey, reply: FastifyReply): boolean => {
-    const o = overrides.get(key);
-    if (o === undefined) return false;
+  /**
+   * Answers with a test override for the route when one is set (the requesting user's first),
+   * after its delay; an override without a status only delays the usual answer.
+   */
+  const overridden = async (
+    route: RouteKey,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<boolean> => {
+    const uid = formValue(request.body, 'u_id');
+    const key = [overrideKey(route, uid), overrideKey(route)].find((k) => overrides.has(k));
+    const o = key === undefined ? undefined : overrides.get(key);
+    if (key === undefined || o === undefined) return false;
     if (o.remaining !== null && --o.remaining <= 0) overrides.delete(key);
+    if (o.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, o.delayMs));
+    if (o.status === null) return false;
     void reply.code(o.status).type(o.contentType).send(o.body);
     return true;
   };
@@ -198,65 +231,65 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
 
   const createJob = async (request: FastifyRequest, reply: FastifyReply, withMask: boolean) => {
     const userId = bearerUser(request);
-    let upload: Upload;
+    const upload = await receiveUpload(request, dirs.uploads, withMask);
     try {
-      upload = await readUpload(request);
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) throw new HttpError(413, 'upload too large');
-      throw new HttpError(400, 'malformed multipart body');
+      const parsed = upload.code === undefined ? null : parseCode(upload.code);
+      if (upload.code === undefined || parsed === null) {
+        throw new HttpError(400, 'unknown tool code');
+      }
+      if (!withMask && maskedCodes.has(parsed.tool)) {
+        throw new HttpError(400, 'this tool needs a mask');
+      }
+      if (upload.image === undefined) throw new HttpError(400, 'image part missing');
+      if (withMask && upload.mask === undefined) throw new HttpError(400, 'mask part missing');
+      const imageExt = await checkImage(upload.image, 'image', maxImagePixels);
+      const maskExt =
+        upload.mask === undefined ? null : await checkImage(upload.mask, 'mask', maxImagePixels);
+      const systime = store.nextStamp();
+      const imageFile = `${systime}-image.${imageExt}`;
+      const maskFile = maskExt === null ? null : `${systime}-mask.${maskExt}`;
+      await rename(upload.image, join(dirs.uploads, imageFile));
+      upload.image = undefined;
+      if (maskFile !== null && upload.mask !== undefined) {
+        await rename(upload.mask, join(dirs.uploads, maskFile));
+        upload.mask = undefined;
+      }
+      const id = store.insertJob({ userId, code: upload.code, imageFile, maskFile, systime });
+      runner.enqueue(id);
+      return await reply.code(200).type('text/plain; charset=utf-8').send(systime);
+    } finally {
+      await discardUpload(upload);
     }
-    const parsed = upload.code === undefined ? null : parseCode(upload.code);
-    if (upload.code === undefined || parsed === null) throw new HttpError(400, 'unknown tool code');
-    if (!withMask && maskedCodes.has(parsed.tool))
-      throw new HttpError(400, 'this tool needs a mask');
-    if (upload.image === undefined) throw new HttpError(400, 'image part missing');
-    if (withMask && upload.mask === undefined) throw new HttpError(400, 'mask part missing');
-    const imageExt = await checkImage(upload.image, 'image');
-    const maskExt = upload.mask === undefined ? null : await checkImage(upload.mask, 'mask');
-    const systime = store.nextStamp();
-    const imageFile = `${systime}-image.${imageExt}`;
-    const maskFile = maskExt === null ? null : `${systime}-mask.${maskExt}`;
-    await writeFile(join(dirs.uploads, imageFile), upload.image);
-    if (maskFile !== null && upload.mask !== undefined) {
-      await writeFile(join(dirs.uploads, maskFile), upload.mask);
-    }
-    const id = store.insertJob({ userId, code: upload.code, imageFile, maskFile, systime });
-    runner.enqueue(id);
-    return reply.code(200).type('text/plain; charset=utf-8').send(systime);
   };
 
   app.get('/health', async () => ({ ok: true }));
 
   app.post('/token/', async (request, reply) => {
-    if (overridden('token', reply)) return reply;
+    if (await overridden('token', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
-    if (userId === undefined) throw new HttpError(400, 'u_id missing');
     const token = randomBytes(32).toString('base64url');
     store.saveToken(token, userId, Date.now() + tokenTtlMs);
     return reply.code(200).send({ access_token: token });
   });
 
   app.post('/create-job-requests/', async (request, reply) => {
-    if (overridden('create-job', reply)) return reply;
+    if (await overridden('create-job', request, reply)) return reply;
     return createJob(request, reply, false);
   });
 
   app.post('/create-job-requests-mask/', async (request, reply) => {
-    if (overridden('create-job-mask', reply)) return reply;
+    if (await overridden('create-job-mask', request, reply)) return reply;
     return createJob(request, reply, true);
   });
 
   app.post('/get-my-job-requests/', async (request, reply) => {
-    if (overridden('listing', reply)) return reply;
+    if (await overridden('listing', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
-    if (userId === undefined) throw new HttpError(400, 'u_id missing');
     return reply.code(200).send(store.listEnded(userId));
   });
 
   app.get<{ Params: { id: string } }>('/get-image/:id/', async (request, reply) => {
-    if (overridden('get-image', reply)) return reply;
+    if (await overridden('get-image', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     const job = store.job(id);
@@ -269,27 +302,33 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   app.get<{ Params: { id: string } }>('/flag-image-delete/:id', async (request, reply) => {
-    if (overridden('flag', reply)) return reply;
+    if (await overridden('flag', request, reply)) return reply;
     const id = jobId(request.params.id);
     if (id === null) throw new HttpError(400, 'bad job id');
     if (!store.flag(id)) throw new HttpError(404, 'no such job');
+    // The client has the result; it goes once a download still under way has had its time.
+    const removal = setTimeout(() => {
+      resultRemovals.delete(removal);
+      void rm(runner.resultPath(id), { force: true });
+    }, flaggedResultMs);
+    resultRemovals.add(removal);
     return reply.code(200).send({ flagged: true });
   });
 
   app.post('/user_connect/', async (request, reply) => {
-    if (overridden('user-connect', reply)) return reply;
+    if (await overridden('user-connect', request, reply)) return reply;
     const userId = field(request.body, 'u_id');
     const token = field(request.body, 'token');
-    if (userId === undefined || token === undefined)
-      throw new HttpError(400, 'u_id or token missing');
     const outcome = store.registerPush(userId, token);
     return reply.code(outcome === 'new' ? 201 : 200).send({ registered: true });
   });
 
   app.get<{ Params: { token: string } }>('/local-push/:token', (request, reply) => {
     const { token } = request.params;
-    if (token.length === 0 || token.length > 4096) {
-      void reply.code(400).send({ error: 'bad token' });
+    if (token.length === 0 || token.length > maxFieldLength) {
+      void reply
+        .code(400)
+        .send({ error: `token missing or longer than ${maxFieldLength} characters` });
       return;
     }
     reply.hijack();
@@ -314,7 +353,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       settings,
       overrides,
       initialDelay,
+      origins: corsOrigins,
       clearQueue: () => runner.clear(),
+      forgetFiles: () => sweep(store, dirs),
     });
   }
 
@@ -322,6 +363,10 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     hub.close();
     await runner.close();
     await app.close();
+    // Nobody downloads from a stopped service: flagged results go now.
+    for (const removal of resultRemovals) clearTimeout(removal);
+    resultRemovals.clear();
+    await sweep(store, dirs);
     store.close();
   };
   let samples: Awaited<ReturnType<typeof startSampleHost>>;
@@ -332,6 +377,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       port: options.samplePort ?? 9193,
       dir: dirs.samples,
       log: options.log === true,
+      timeouts,
     });
   } catch (error) {
     await shutdown();

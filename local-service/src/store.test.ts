@@ -38,6 +38,13 @@ describe('store', () => {
     expect(store.job(running)?.end_time).toBeNull();
   });
 
+  it('lists jobs in the order they were made, though their ids are random', () => {
+    const made = Array.from({ length: 20 }, () => job('u'));
+    for (const id of [...made].reverse()) store.endJob(id, '1');
+    expect(store.listEnded('u').map((j) => j.id)).toEqual(made);
+    expect([...made].sort((a, b) => a - b)).not.toEqual(made);
+  });
+
   it('keeps stamps unique and increasing, also after a restart', () => {
     const stamps = Array.from({ length: 50 }, () => store.nextStamp());
     expect(new Set(stamps).size).toBe(50);

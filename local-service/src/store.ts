@@ -1,6 +1,6 @@
 // SQLite store of access tokens, jobs and push registrations.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 export interface JobRow {
   id: number;
@@ -35,7 +35,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS jobs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY,
   user_id TEXT NOT NULL,
   status TEXT NOT NULL,
   image_file TEXT NOT NULL,
@@ -53,6 +53,16 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 CREATE INDEX IF NOT EXISTS push_by_user ON push_tokens (user_id);
 `;
+
+// Ids are random: jobs are in the order of their stamps, which only ever grow.
+const byCreation = 'CAST(systime AS INTEGER)';
+
+// Download and flag take the job id as their only credential: ids are random, 2^52 to 2^53 - 1
+// (16 digits, safe integers, never 0 or -1), so they cannot be found by counting.
+export function randomJobId(): number {
+  const bits = randomBytes(8).readBigUInt64BE() & ((1n << 52n) - 1n);
+  return Number((1n << 52n) | bits);
+}
 
 // Only a digest is kept, so a copy of the database does not hand out working tokens.
 function digest(token: string): string {
@@ -112,20 +122,28 @@ export class Store {
     maskFile: string | null;
     systime: string;
   }): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO jobs (user_id, status, image_file, mask_file, code, create_time, systime)
-         VALUES (?, 'processing', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        job.userId,
-        job.imageFile,
-        job.maskFile,
-        job.code,
-        new Date().toISOString(),
-        job.systime,
-      );
-    return Number(result.lastInsertRowid);
+    const insert = this.db.prepare(
+      `INSERT INTO jobs (id, user_id, status, image_file, mask_file, code, create_time, systime)
+       VALUES (?, ?, 'processing', ?, ?, ?, ?, ?)`,
+    );
+    for (;;) {
+      const id = randomJobId();
+      try {
+        insert.run(
+          id,
+          job.userId,
+          job.imageFile,
+          job.maskFile,
+          job.code,
+          new Date().toISOString(),
+          job.systime,
+        );
+        return id;
+      } catch (error) {
+        // A clash of random ids is next to impossible; draw again.
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw error;
+      }
+    }
   }
 
   job(id: number): JobRow | undefined {
@@ -133,12 +151,12 @@ export class Store {
   }
 
   allJobs(): JobRow[] {
-    return this.db.prepare<[], JobRow>('SELECT * FROM jobs ORDER BY id').all();
+    return this.db.prepare<[], JobRow>(`SELECT * FROM jobs ORDER BY ${byCreation}`).all();
   }
 
   unfinishedJobs(): JobRow[] {
     return this.db
-      .prepare<[], JobRow>('SELECT * FROM jobs WHERE end_time IS NULL ORDER BY id')
+      .prepare<[], JobRow>(`SELECT * FROM jobs WHERE end_time IS NULL ORDER BY ${byCreation}`)
       .all();
   }
 
@@ -153,7 +171,7 @@ export class Store {
     return this.db
       .prepare<[string], ListedJob>(
         `SELECT id, user_id, status, image_file, code, create_time, end_time, systime FROM jobs
-         WHERE user_id = ? AND end_time IS NOT NULL AND flagged = 0 ORDER BY id`,
+         WHERE user_id = ? AND end_time IS NOT NULL AND flagged = 0 ORDER BY ${byCreation}`,
       )
       .all(userId);
   }

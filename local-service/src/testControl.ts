@@ -17,13 +17,22 @@ export const routeKeys = [
 export type RouteKey = (typeof routeKeys)[number];
 
 export interface Override {
-  status: number;
+  /** null: the route answers as usual, after the delay. */
+  status: number | null;
   body: string;
   contentType: string;
+  /** Wait before answering, in milliseconds. */
+  delayMs: number;
   /** Answers left before the override lapses; null = until cleared. */
   remaining: number | null;
 }
-export type Overrides = Map<RouteKey, Override>;
+/** Keyed by overrideKey: one override for every caller of a route, and one per user. */
+export type Overrides = Map<string, Override>;
+
+/** A user's override is for requests whose form field u_id is that user (token, listing, user-connect). */
+export function overrideKey(route: RouteKey, uid?: string): string {
+  return uid === undefined ? route : `${route} ${uid}`;
+}
 
 export interface ControlDeps {
   store: Store;
@@ -31,7 +40,11 @@ export interface ControlDeps {
   settings: Settings;
   overrides: Overrides;
   initialDelay: number;
+  /** The web build's origins: the only pages that may reach the control. */
+  origins: readonly string[];
   clearQueue(): void;
+  /** Removes the files of forgotten jobs. */
+  forgetFiles(): Promise<void>;
 }
 
 function isRouteKey(value: unknown): value is RouteKey {
@@ -69,14 +82,26 @@ export function registerTestControl(root: FastifyInstance, deps: ControlDeps): v
 function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   const { store, hub, settings, overrides } = deps;
 
-  // Even when the service is bound wider, the control answers the local machine only.
+  const origins = new Set(deps.origins);
   app.addHook('onRequest', async (request, reply) => {
-    if (!loopback.has(request.socket.remoteAddress ?? '')) await reply.code(404).send();
+    // Even when the service is bound wider, the control answers the local machine only.
+    if (!loopback.has(request.socket.remoteAddress ?? '')) return reply.code(404).send();
+    // Any other page could send a form or text/plain POST without asking first; JSON needs a
+    // CORS pre-check, which foreign origins fail.
+    const { origin } = request.headers;
+    if (origin !== undefined && !origins.has(origin)) {
+      return reply.code(403).send({ error: 'control requests from this origin are refused' });
+    }
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (request.method === 'POST' && type !== 'application/json') {
+      return reply.code(415).send({ error: 'control requests carry a JSON body' });
+    }
   });
 
   app.post('/reset', async () => {
     deps.clearQueue();
     store.reset();
+    await deps.forgetFiles();
     overrides.clear();
     settings.outcomes.length = 0;
     settings.stickyOutcome = null;
@@ -109,23 +134,32 @@ function controlRoutes(app: FastifyInstance, deps: ControlDeps): void {
   app.post('/override', async (request) => {
     const body = record(request.body);
     if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
-    if (typeof body.status !== 'number' || !Number.isInteger(body.status)) {
-      throw bad('status must be an HTTP status number');
+    const delayMs = body.delayMs ?? 0;
+    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0) {
+      throw bad('delayMs must be ≥ 0');
+    }
+    const passThrough = body.status === undefined && delayMs > 0;
+    if (!passThrough && (typeof body.status !== 'number' || !Number.isInteger(body.status))) {
+      throw bad('status must be an HTTP status number (or absent, with delayMs)');
+    }
+    if (body.uid !== undefined && (typeof body.uid !== 'string' || body.uid.length === 0)) {
+      throw bad('uid must be a user id');
     }
     const n = count(body.count);
-    overrides.set(body.route, {
-      status: body.status,
+    overrides.set(overrideKey(body.route, body.uid), {
+      status: passThrough ? null : (body.status as number),
       body: typeof body.body === 'string' ? body.body : '',
       contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
+      delayMs,
       remaining: n === 0 ? null : n,
     });
     return { ok: true };
   });
 
-  app.delete<{ Querystring: { route?: string } }>('/override', async (request) => {
-    const { route } = request.query;
+  app.delete<{ Querystring: { route?: string; uid?: string } }>('/override', async (request) => {
+    const { route, uid } = request.query;
     if (route === undefined) overrides.clear();
-    else if (isRouteKey(route)) overrides.delete(route);
+    else if (isRouteKey(route)) overrides.delete(overrideKey(route, uid));
     else throw bad('unknown route');
     return { ok: true };
   });

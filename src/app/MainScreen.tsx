@@ -4,6 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } 
 import { BeamScreen } from '../catalogue/BeamScreen';
 import { HomeScreen } from '../catalogue/HomeScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
+import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
 import { messaging } from '../platform/messaging';
@@ -115,12 +116,12 @@ interface TabPageProps {
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, onShowGallery }: TabPageProps) {
+function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
       return <HomeScreen key="home" onShowGallery={onShowGallery} />;
     case 1:
-      return <EmptyPage key="gallery" />;
+      return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
       return <BeamScreen key="beam" onShowGallery={onShowGallery} />;
     case 3:

@@ -24,7 +24,8 @@ abstract class ServiceRequestError extends Error {
 export class ServiceStatusError extends ServiceRequestError {
   override readonly name = 'ServiceStatusError';
   constructor(
-    text: string,
+    /** The system's own text for the failed operation (FailureText). */
+    readonly text: string,
     request: RequestInfo,
     readonly status: number,
   ) {
@@ -36,7 +37,8 @@ export class ServiceStatusError extends ServiceRequestError {
 export class ServiceResponseError extends ServiceRequestError {
   override readonly name = 'ServiceResponseError';
   constructor(
-    text: string,
+    /** The system's own text for the failed operation (FailureText). */
+    readonly text: string,
     request: RequestInfo,
     readonly reason: string,
     options?: { cause?: unknown },

@@ -46,6 +46,6 @@ export function uploadFailedNotice(s: S): SnackBarNotice {
 export class NoSignedInUserError extends Error {
   override readonly name = 'NoSignedInUserError';
   constructor() {
-    super('no user was signed in when the page opened');
+    super('no user is signed in');
   }
 }

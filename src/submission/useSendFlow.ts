@@ -35,7 +35,7 @@ export interface JobSender {
 export interface SendFlow {
   /** The overlay is up. */
   readonly isLoading: boolean;
-  /** Whole percent of the upload sent; null before the upload starts. */
+  /** Whole percent of the upload sent while the overlay is up; null otherwise. */
   readonly progress: number | null;
   /**
    * Runs "Shift It!": `sender` is null while no photo is picked. `onSent` runs just before the
@@ -67,7 +67,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
   const uploadImage = useCallback(
     async (sender: JobSender, onSent: (() => void) | undefined) => {
       setLoading(true);
-      setProgress(null);
+      setProgress(0);
       try {
         const jobStamp = await sender.send(accessToken.current, (sent, total) =>
           setProgress(progressPercent(sent, total)),
@@ -99,8 +99,10 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
       sending.current = true;
       void (async () => {
         try {
-          if (!currentUser) throw new NoSignedInUserError();
-          await _getToken(currentUser.uid);
+          // A page opened before the sign-in had finished looks again, so it is not stuck.
+          const user = currentUser ?? auth.currentUser();
+          if (!user) throw new NoSignedInUserError();
+          await _getToken(user.uid);
         } catch (error) {
           fail(error);
           return;

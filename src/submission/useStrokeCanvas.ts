@@ -59,7 +59,10 @@ export function useStrokeCanvas(
         canvas.width = width;
         canvas.height = height;
       }
-      image = context.createImageData(width, height);
+      // A pinch repaints every frame: the buffer is reused rather than made anew.
+      const sameSize = last !== null && last.image.width === width && last.image.height === height;
+      image = sameSize ? last.image : context.createImageData(width, height);
+      if (sameSize) image.data.fill(0);
       const current = points.length > 0 ? [{ points, ...pen }] : [];
       rasterizeStrokes(image, [...strokes, ...current], transform);
       dirty = { left: 0, top: 0, right: width - 1, bottom: height - 1 };

@@ -1,7 +1,7 @@
 // Two views of one picture, before and after, with a draggable divider: the before view shows
 // from the left edge up to the divider, the after view beyond it.
 import { ReactCompareSlider } from 'react-compare-slider';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import './BeforeAfterSlider.css';
 
 const THUMB = `${import.meta.env.BASE_URL}assets/images/thumb2.png`;
@@ -27,11 +27,18 @@ export function BeforeAfterSlider({
   onChange,
   className,
 }: Props) {
+  // The library puts the divider back at its start whenever this callback changes, so it stays
+  // one function for the slider's life.
+  const listener = useRef(onChange);
+  useEffect(() => {
+    listener.current = onChange;
+  });
+  const onPositionChange = useCallback((percent: number) => listener.current?.(percent / 100), []);
   return (
     <ReactCompareSlider
       className={`before-after${className ? ` ${className}` : ''}`}
       defaultPosition={initialPosition * 100}
-      onPositionChange={onChange ? (percent) => onChange(percent / 100) : undefined}
+      onPositionChange={onPositionChange}
       handle={<Divider />}
       itemOne={
         <div className="before-after__view" data-view="before">

@@ -8,9 +8,10 @@ export const serviceUrl = (): string => inject('localServiceUrl');
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${serviceUrl()}/__test/${path}`, {
     method,
-    ...(body !== undefined && {
+    // The control takes POSTs with a JSON body only.
+    ...(method === 'POST' && {
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify(body ?? {}),
     }),
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);

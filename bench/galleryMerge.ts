@@ -1,0 +1,69 @@
+// Gallery budget: merging the listing with the stored files is linear. Times the merge at three
+// sizes (of each kind) and, at the budget's size, the plain reading that searches every before
+// entry against every other entry.
+import { performance } from 'node:perf_hooks';
+import type { JobRequest } from '../src/jobs/JobRequest';
+import { mergeJobRequests } from '../src/gallery/mergeJobRequests';
+import {
+  beforeEntry,
+  listedJob,
+  referenceMerge,
+  resultEntry,
+} from '../src/gallery/testing/referenceMerge';
+
+export const MERGE_SIZES = [1_000, 10_000, 30_000] as const;
+export const BUDGET_SIZE = 10_000;
+
+export interface MergeResult {
+  /** Median milliseconds of the linear merge, by size of each kind. */
+  readonly mergeMs: ReadonlyMap<number, number>;
+  /** One run of the plain reading at BUDGET_SIZE. */
+  readonly referenceMs: number;
+}
+
+interface Lists {
+  readonly listed: JobRequest[];
+  readonly before: JobRequest[];
+  readonly results: JobRequest[];
+}
+
+/**
+ * n of each kind, as a long-used installation holds them: a third of the sent photos have a stored
+ * result, a third are listed (finished, not yet fetched), a third still wait.
+ */
+function lists(n: number): Lists {
+  const base = 1_700_000_000_000_000;
+  const stamp = (i: number) => String(base + i * 7);
+  const listed = Array.from({ length: n }, (_, i) => listedJob(stamp(3 * i + 1)));
+  const results = Array.from({ length: n }, (_, i) => resultEntry(`a_${stamp(3 * i)}.jpg`));
+  const before = Array.from({ length: n }, (_, i) => beforeEntry(`b_${stamp(n - 1 - i)}.jpg`));
+  return { listed, before, results };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+function time(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+export function benchMerge(runs = 9): MergeResult {
+  const mergeMs = new Map<number, number>();
+  for (const n of MERGE_SIZES) {
+    const { listed, before, results } = lists(n);
+    for (let i = 0; i < 3; i++) mergeJobRequests(listed, before, results);
+    mergeMs.set(
+      n,
+      median(
+        Array.from({ length: runs }, () => time(() => mergeJobRequests(listed, before, results))),
+      ),
+    );
+  }
+  const { listed, before, results } = lists(BUDGET_SIZE);
+  const referenceMs = time(() => referenceMerge(listed, before, results));
+  return { mergeMs, referenceMs };
+}

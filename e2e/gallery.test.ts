@@ -1,0 +1,437 @@
+// My Gallery in Chromium against the local stack: what the listing and the store give, the cells'
+// states, downloads and flags over the wire, push refreshes, overlapping loads and the viewer.
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { GalleryHarness, PhotoKind } from './harness/gallery';
+import { Touches } from './harness/touch';
+
+declare global {
+  interface Window {
+    galleryHarness: GalleryHarness;
+  }
+}
+
+const SERVICE = 'http://127.0.0.1:7999';
+
+interface User {
+  readonly uid: string;
+  readonly pushToken: string;
+}
+
+async function control(path: string, body: unknown, method = 'POST'): Promise<void> {
+  const response = await fetch(`${SERVICE}/__test/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** A listing answer for this user only: other tests run beside this one. */
+const overrideListing = (uid: string, answer: Record<string, unknown>) =>
+  control('override', { route: 'listing', uid, count: 1, ...answer });
+
+async function listed(uid: string): Promise<{ id: number; status: string; systime: string }[]> {
+  const response = await fetch(`${SERVICE}/get-my-job-requests/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ u_id: uid }).toString(),
+  });
+  return (await response.json()) as { id: number; status: string; systime: string }[];
+}
+
+async function waitUntilListed(uid: string, stamp: string) {
+  await expect
+    .poll(async () => (await listed(uid)).some((job) => job.systime === stamp))
+    .toBe(true);
+  const job = (await listed(uid)).find((entry) => entry.systime === stamp);
+  if (!job) throw new Error(`job ${stamp} not listed`);
+  return job;
+}
+
+/** The service's id of the job with this stamp. */
+async function jobId(uid: string, stamp: string): Promise<number | undefined> {
+  const response = await fetch(`${SERVICE}/__test/jobs`);
+  const jobs = (await response.json()) as { id: number; user_id: string; systime: string }[];
+  return jobs.find((job) => job.user_id === uid && job.systime === stamp)?.id;
+}
+
+/** Signs in as a new user and registers push, as the app's start does. */
+async function newUser(page: Page): Promise<User> {
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return page.evaluate(() => window.galleryHarness.start());
+}
+
+const sendJob = (page: Page, code: string, kind: PhotoKind, seed = 1) =>
+  page.evaluate(([c, k, s]) => window.galleryHarness.sendJob(c, k, s), [code, kind, seed] as const);
+
+async function openGallery(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await page.getByRole('tab', { name: 'My Gallery' }).click();
+}
+
+/** The gallery's requests to the service (listing, result, flag), as "METHOD /path", from now on. */
+function serviceRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (
+      url.port === '7999' &&
+      /^\/(get-my-job-requests|get-image|flag-image-delete)\//.test(url.pathname)
+    ) {
+      seen.push(`${request.method()} ${url.pathname}`);
+    }
+  });
+  return seen;
+}
+
+const cells = (page: Page) => page.locator('.gallery-cell');
+const screenText = (page: Page) => page.locator('.gallery-screen');
+
+test.describe('the list', () => {
+  test('no jobs and no files: "No job requests found", for 200 and for 201', async ({ page }) => {
+    const user = await newUser(page);
+    await openGallery(page);
+    await expect(screenText(page)).toHaveText('No job requests found');
+    await expect(page.locator('.gallery-screen__empty')).toHaveCSS(
+      'color',
+      'rgba(255, 255, 255, 0.7)',
+    );
+
+    await overrideListing(user.uid, { status: 201, body: '[]', contentType: 'application/json' });
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect(screenText(page)).toHaveText('No job requests found');
+  });
+
+  test('a refused listing shows the failure in place of the grid', async ({ page }) => {
+    const user = await newUser(page);
+    await page.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_5.jpg']));
+    await overrideListing(user.uid, { status: 500, body: 'down' });
+    await openGallery(page);
+    await expect(screenText(page)).toHaveText('Error: Exception: Failed to load job requests');
+    await expect(cells(page)).toHaveCount(0);
+  });
+
+  test('stored files without a stamp are skipped, the rest shows', async ({ page }) => {
+    await newUser(page);
+    await page.evaluate(async () => {
+      await window.galleryHarness.storeFiles('afterDir', ['a_7.jpg', 'note.txt']);
+      await window.galleryHarness.storeFiles('beforeDir', ['b_"8".jpg']);
+    });
+    await openGallery(page);
+    await expect(cells(page)).toHaveCount(1);
+    await expect(page.locator('[data-state="result"]')).toHaveCount(1);
+  });
+});
+
+test.describe('cells', () => {
+  test('"418": the sent photo in grey with "No Face Detected", no spinner; a tap does nothing', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'cartoon-0', 'sky');
+    expect((await waitUntilListed(user.uid, stamp)).status).toBe('418');
+    const requests = serviceRequests(page);
+    await openGallery(page);
+
+    const cell = page.locator('[data-state="noFace"]');
+    await expect(cell).toHaveText('No Face Detected');
+    await expect(cells(page)).toHaveCount(1);
+    await expect(cell.locator('ion-spinner')).toHaveCount(0);
+    await expect(cell.locator('img')).toHaveCSS('filter', 'grayscale(1)');
+    await expect(cell.locator('img')).toHaveJSProperty('complete', true);
+    expect(await cell.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      480,
+    );
+
+    await cell.click();
+    await expect(page.locator('.page-navigator')).toHaveAttribute('data-open-pages', '0');
+    // Neither fetched nor flagged: it stays listed.
+    expect(requests).toEqual(['POST /get-my-job-requests/']);
+  });
+
+  test('a finished job is fetched and flagged once, then shows from the store', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'colorize', 'face');
+    const job = await waitUntilListed(user.uid, stamp);
+    const requests = serviceRequests(page);
+    await openGallery(page);
+
+    const result = page.locator('[data-state="result"] img');
+    await expect(result).toHaveCount(1);
+    await expect(result).toHaveCSS('object-fit', 'cover');
+    await expect.poll(() => result.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    // The sent photo is hidden by the listed job.
+    await expect(cells(page)).toHaveCount(1);
+    expect(requests).toEqual([
+      'POST /get-my-job-requests/',
+      `GET /get-image/${job.id}/`,
+      `GET /flag-image-delete/${job.id}`,
+    ]);
+    expect(await listed(user.uid)).toEqual([]);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect(page.locator('[data-state="result"] img')).toHaveCount(1);
+    await expect(cells(page)).toHaveCount(1);
+    expect(requests.slice(3)).toEqual(['POST /get-my-job-requests/']);
+  });
+});
+
+test.describe('refreshes', () => {
+  test('a push on the gallery lists again and shows the result; on another tab nothing', async ({
+    page,
+    context,
+  }) => {
+    const user = await newUser(page);
+    await openGallery(page);
+    await expect(screenText(page)).toHaveText('No job requests found');
+    const requests = serviceRequests(page);
+
+    // Photos sent from a second tab of the same installation while the gallery shows.
+    const sender = await context.newPage();
+    await newUser(sender);
+    const first = await sendJob(sender, 'colorize', 'face', 1);
+    await expect(page.locator('[data-state="result"] img')).toHaveCount(1);
+    expect(requests.filter((r) => r.startsWith('POST'))).toEqual(['POST /get-my-job-requests/']);
+    expect(requests).toContain(`GET /flag-image-delete/${(await jobId(user.uid, first)) ?? ''}`);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const onHome = requests.length;
+    await sendJob(sender, 'colorize', 'face', 2);
+    await expect(page.locator('[data-icon="new-results"]')).toHaveCount(1);
+    expect(requests.slice(onHome)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect(page.locator('[data-state="result"] img')).toHaveCount(2);
+    expect(requests.slice(onHome, onHome + 1)).toEqual(['POST /get-my-job-requests/']);
+    expect(await listed(user.uid)).toEqual([]);
+  });
+
+  test('a slow first load that ends after a quick refresh leaves the list of the refresh', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const job = (id: number) =>
+      JSON.stringify({
+        id,
+        user_id: user.uid,
+        status: '418',
+        image_file: 'x.png',
+        code: 'cartoon-0',
+        create_time: '2026-01-01 00:00:00',
+        end_time: null,
+        systime: String(1_000_000 + id),
+      });
+    const listings: Promise<unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/get-my-job-requests/')) {
+        listings.push(request.response().then((response) => response?.finished()));
+      }
+    });
+
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: `[${job(901)}]`,
+      delayMs: 4000,
+    });
+    await openGallery(page);
+    await expect.poll(() => listings.length).toBe(1);
+    await expect(page.locator('.gallery-screen ion-spinner')).toHaveCount(1);
+
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: `[${job(902)},${job(903)}]`,
+    });
+    await control('push', {
+      token: user.pushToken,
+      notification: { title: 'Morvelle', body: 'Your image is ready.' },
+    });
+    await expect(cells(page)).toHaveCount(2);
+    await Promise.all(listings);
+    expect(listings).toHaveLength(2);
+    // The slow answer has been read; give the page a moment to have acted on it.
+    await page.waitForTimeout(500);
+    await expect(cells(page)).toHaveCount(2);
+    await expect(page.locator('[data-state="noFace"]')).toHaveText([
+      'No Face Detected',
+      'No Face Detected',
+    ]);
+  });
+});
+
+test.describe('the grid', () => {
+  test('builds only the cells near view and hands them on while scrolling', async ({ page }) => {
+    await newUser(page);
+    const count = 900;
+    await page.evaluate(
+      (n) =>
+        window.galleryHarness.storeFiles(
+          'afterDir',
+          Array.from({ length: n }, (_, i) => `a_${i + 1}.jpg`),
+        ),
+      count,
+    );
+    await openGallery(page);
+    const built = page.locator('.virtual-grid__cell');
+    await expect(page.locator('[data-state="result"] img').first()).toBeVisible();
+    const atTop = await built.count();
+    expect(atTop).toBeGreaterThan(0);
+    expect(atTop).toBeLessThanOrEqual(3 * 12);
+
+    // Square cells, three to a row, without gaps.
+    const [first, second, fourth] = await Promise.all(
+      ['0', '1', '3'].map((i) =>
+        page.locator(`.virtual-grid__cell[data-index="${i}"]`).boundingBox(),
+      ),
+    );
+    expect(first?.width).toBeCloseTo(130, 0);
+    expect(first?.height).toBeCloseTo(first?.width ?? 0, 1);
+    expect(second?.x).toBeCloseTo((first?.x ?? 0) + (first?.width ?? 0), 1);
+    expect(fourth?.y).toBeCloseTo((first?.y ?? 0) + (first?.height ?? 0), 1);
+
+    const firstCell = await page.locator('.virtual-grid__cell[data-index="0"]').elementHandle();
+    await page
+      .locator('.virtual-grid')
+      .evaluate((grid) => grid.scrollTo({ top: grid.scrollHeight }));
+    await expect(page.locator(`.virtual-grid__cell[data-index="${count - 1}"] img`)).toBeVisible();
+    expect(await built.count()).toBe(atTop);
+    // The element that held the first cell now holds one near the end.
+    expect(await firstCell?.evaluate((cell) => cell.isConnected)).toBe(true);
+    expect(Number(await firstCell?.getAttribute('data-index'))).toBeGreaterThan(count - 40);
+  });
+});
+
+test.describe('the viewer', () => {
+  /** A finished result of the user's own photo, opened from the gallery. */
+  async function openResult(page: Page, alsoWaiting: readonly string[] = []) {
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'colorize', 'face');
+    await page.evaluate(
+      (names) => window.galleryHarness.storeFiles('beforeDir', names),
+      alsoWaiting,
+    );
+    await waitUntilListed(user.uid, stamp);
+    await openGallery(page);
+    await page.locator('[data-state="result"]').click();
+    const image = page.locator('.zoomable-image__image');
+    await expect(image).toBeVisible();
+    return image;
+  }
+
+  const size = async (image: ReturnType<Page['locator']>) => {
+    const box = await image.boundingBox();
+    return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) };
+  };
+
+  test('opens at the fit scale; pinching stops at twice the fill scale and at the fit', async ({
+    page,
+  }) => {
+    const image = await openResult(page);
+    // 480 x 640 on a 390 x 844 page: fitted to the width, filled at 844 / 640.
+    await expect.poll(() => size(image)).toEqual({ width: 390, height: 520 });
+    await expect(page.getByRole('button', { name: /close/i })).toHaveCount(0);
+
+    const touches = await Touches.on(page);
+    for (let i = 0; i < 6; i++) {
+      await touches.pinch(
+        [
+          { x: 175, y: 400 },
+          { x: 215, y: 440 },
+        ],
+        [
+          { x: 45, y: 270 },
+          { x: 345, y: 570 },
+        ],
+      );
+    }
+    await expect.poll(() => size(image)).toEqual({ width: 1266, height: 1688 });
+
+    // Larger than the page, it follows a drag.
+    const before = await image.boundingBox();
+    await touches.drag([
+      { x: 200, y: 400 },
+      { x: 300, y: 450 },
+    ]);
+    await expect.poll(async () => (await image.boundingBox())?.x).not.toBe(before?.x);
+
+    for (let i = 0; i < 8; i++) {
+      await touches.pinch(
+        [
+          { x: 45, y: 270 },
+          { x: 345, y: 570 },
+        ],
+        [
+          { x: 175, y: 400 },
+          { x: 215, y: 440 },
+        ],
+      );
+    }
+    await expect.poll(() => size(image)).toEqual({ width: 390, height: 520 });
+
+    await page.goBack();
+    await expect(page.locator('.fullscreen-viewer')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'My Gallery' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  });
+
+  test('every press of "Save to Gallery" saves the file again and says so', async ({ page }) => {
+    await openResult(page);
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const save = page.getByRole('button', { name: 'Save to Gallery' });
+    await save.click();
+    await expect(page.getByText('Saved! ✅')).toBeVisible();
+    await save.click();
+    await expect.poll(() => downloads.length).toBe(2);
+    expect(downloads[0]).toMatch(/^a_\d+\.jpg$/);
+    expect(downloads[1]).toBe(downloads[0]);
+  });
+
+  test('the toggle compares the sent photo with the result; a processing photo has none', async ({
+    page,
+  }) => {
+    await openResult(page, ['b_42.png']);
+    const toggle = page.getByRole('button', { name: 'Before / After' });
+    await toggle.click();
+    for (const [view, label] of [
+      ['before', 'Before'],
+      ['after', 'After'],
+    ] as const) {
+      const picture = page.locator(`[data-view="${view}"] img`);
+      await expect(picture).toBeVisible();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(480);
+      await expect(page.locator(`[data-view="${view}"]`)).toContainText(label);
+    }
+    const [before, after] = await Promise.all(
+      ['before', 'after'].map((view) =>
+        page.locator(`[data-view="${view}"] img`).evaluate((img: HTMLImageElement) => img.src),
+      ),
+    );
+    expect(before).not.toBe(after);
+    // The button still saves the result.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save to Gallery' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^a_\d+\.jpg$/);
+
+    await toggle.click();
+    await expect(page.locator('.zoomable-image__image')).toBeVisible();
+
+    await page.goBack();
+    await page.locator('[data-state="processing"]').click();
+    await expect(page.locator('.zoomable-image__image')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save to Gallery' })).toBeVisible();
+    await expect(toggle).toHaveCount(0);
+  });
+});

@@ -1,0 +1,126 @@
+// What the app sent to the local processing service, read off the requests the page made.
+import type { Page, Request } from '@playwright/test';
+
+export const SERVICE = 'http://localhost:7999';
+
+export interface Part {
+  readonly name: string;
+  readonly filename: string | null;
+  readonly contentType: string | null;
+  readonly body: Buffer;
+}
+
+/** The parts of a multipart body, in wire order. */
+export function multipartParts(body: Buffer, contentType: string): Part[] {
+  const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
+  if (!boundary) throw new Error(`no boundary in ${contentType}`);
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Part[] = [];
+  let start = body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    const next = body.indexOf(delimiter, start);
+    if (next === -1) break;
+    const chunk = body.subarray(start + 2, next - 2);
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString('utf8');
+    const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head);
+    parts.push({
+      name: disposition?.[1] ?? '',
+      filename: disposition?.[2] ?? null,
+      contentType: /Content-Type: (.+)/i.exec(head)?.[1]?.trim() ?? null,
+      body: chunk.subarray(split + 4),
+    });
+    start = next + delimiter.length;
+  }
+  return parts;
+}
+
+export interface SentJob {
+  readonly path: string;
+  readonly authorization: string | undefined;
+  readonly code: string;
+  readonly parts: readonly Part[];
+  /** The answer's body (the job stamp), once it came; null when the request failed. */
+  readonly answer: Promise<{ status: number; body: string } | null>;
+}
+
+export interface Traffic {
+  readonly jobs: SentJob[];
+  /** Every access token the service issued to the page, in order. */
+  readonly tokens: string[];
+  /** Method and path of every request to the service. */
+  readonly requests: string[];
+}
+
+/** Starts recording the page's requests to the processing service. */
+export function recordTraffic(page: Page): Traffic {
+  const traffic: Traffic = { jobs: [], tokens: [], requests: [] };
+  page.on('request', (request: Request) => {
+    const url = request.url();
+    if (!url.startsWith(`${SERVICE}/`) || request.method() === 'OPTIONS') return;
+    const path = url.slice(SERVICE.length);
+    traffic.requests.push(`${request.method()} ${path}`);
+    if (path === '/token/') {
+      void request.response().then(async (response) => {
+        if (response?.status() === 200) {
+          traffic.tokens.push(((await response.json()) as { access_token: string }).access_token);
+        }
+      });
+    }
+    if (path.startsWith('/create-job-requests')) {
+      const headers = request.headers();
+      const parts = multipartParts(
+        request.postDataBuffer() ?? Buffer.alloc(0),
+        headers['content-type'] ?? '',
+      );
+      traffic.jobs.push({
+        path,
+        authorization: headers['authorization'],
+        code: parts.find((part) => part.name === 'code')?.body.toString('utf8') ?? '',
+        parts,
+        answer: request
+          .response()
+          .then(async (response) =>
+            response ? { status: response.status(), body: await response.text() } : null,
+          )
+          .catch(() => null),
+      });
+    }
+  });
+  return traffic;
+}
+
+export interface StoredFile {
+  readonly name: string;
+  readonly base64: string;
+}
+
+/** The files of documents/<dir> in the origin's private storage. */
+export async function storedFiles(
+  page: Page,
+  dir: 'beforeDir' | 'afterDir',
+): Promise<StoredFile[]> {
+  return page.evaluate(async (dirName) => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle(dirName);
+    } catch {
+      return [];
+    }
+    const out: { name: string; base64: string }[] = [];
+    const listing = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    for await (const [name, handle] of listing.entries()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(
+        await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+      );
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      out.push({ name, base64: btoa(text) });
+    }
+    return out;
+  }, dir);
+}

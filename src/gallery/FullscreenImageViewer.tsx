@@ -1,0 +1,127 @@
+import { IonIcon } from '@ionic/react';
+import { gitCompareOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useS } from '../generated/l10n';
+import { files as platformFiles } from '../platform/files';
+import type { FilesService } from '../platform/files/types';
+import { photoSave as platformPhotoSave } from '../platform/photoSave';
+import type { PhotoSaveService } from '../platform/photoSave/types';
+import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
+import { RedButton } from '../ui/RedButton';
+import { hint, useSnackBar } from '../ui/snackBar';
+import { findBeforeFile } from './localImageStore';
+import { ZoomableImage } from './ZoomableImage';
+import './FullscreenImageViewer.css';
+
+interface Props {
+  /** The image to show and to save. */
+  readonly viewedFile: string;
+  /** For a finished result: its job's stamp, whose sent photo, when stored, can be compared. */
+  readonly compareStamp?: string | null;
+  readonly files?: FilesService;
+  readonly photoSave?: PhotoSaveService;
+}
+
+/** A file's display address for as long as the component shows it. */
+function useDisplayUrl(files: FilesService, path: string | null): string | null | 'failed' {
+  const [shown, setShown] = useState<{ path: string; url: string | 'failed' } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    let release: (() => void) | undefined;
+    files.displayUrl(path).then(
+      (display) => {
+        if (!current) return display.release();
+        release = () => display.release();
+        setShown({ path, url: display.url });
+      },
+      () => current && setShown({ path, url: 'failed' }),
+    );
+    return () => {
+      current = false;
+      release?.();
+    };
+  }, [files, path]);
+  return shown && shown.path === path ? shown.url : null;
+}
+
+export function FullscreenImageViewer({
+  viewedFile,
+  compareStamp = null,
+  files = platformFiles,
+  photoSave = platformPhotoSave,
+}: Props) {
+  const s = useS();
+  const snackBar = useSnackBar();
+  const onScreen = useRef(false);
+  const [beforeFile, setBeforeFile] = useState<string | null>(null);
+  const [comparing, setComparing] = useState(false);
+  const viewedUrl = useDisplayUrl(files, viewedFile);
+  const beforeUrl = useDisplayUrl(files, beforeFile);
+
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (compareStamp === null) return;
+    let current = true;
+    findBeforeFile(files, compareStamp).then(
+      (found) => current && setBeforeFile(found),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [files, compareStamp]);
+
+  const showSnackbar = () => {
+    // A save that ends after the page has closed says nothing.
+    if (onScreen.current) snackBar.show(hint(s.savedMessage));
+  };
+
+  const saveImageToGallery = async (path: string) => {
+    try {
+      await photoSave.savePhoto(path);
+    } catch (error) {
+      console.debug(`Resim yükleme sırasında bir hata oluştu: ${String(error)}`);
+      return;
+    }
+    showSnackbar();
+  };
+
+  const canCompare = typeof beforeUrl === 'string' && beforeUrl !== 'failed';
+  return (
+    <div className="fullscreen-viewer">
+      {comparing && canCompare && typeof viewedUrl === 'string' ? (
+        <BeforeAfterSlider
+          className="fullscreen-viewer__compare"
+          before={<img src={beforeUrl} alt="" draggable={false} />}
+          after={<img src={viewedUrl} alt="" draggable={false} />}
+          beforeLabel={s.before}
+          afterLabel={s.after}
+          initialPosition={0.5}
+        />
+      ) : (
+        <ZoomableImage url={viewedUrl} />
+      )}
+      {canCompare && (
+        <button
+          type="button"
+          className="fullscreen-viewer__toggle"
+          aria-label={`${s.before} / ${s.after}`}
+          aria-pressed={comparing}
+          onClick={() => setComparing((on) => !on)}
+        >
+          <IonIcon aria-hidden icon={gitCompareOutline} />
+        </button>
+      )}
+      <div className="fullscreen-viewer__save">
+        <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
+      </div>
+    </div>
+  );
+}

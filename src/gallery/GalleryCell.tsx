@@ -1,0 +1,87 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { BEFORE_ENTRY_ID, type JobRequest } from '../jobs/JobRequest';
+import { useS } from '../generated/l10n';
+import type { FilesService } from '../platform/files/types';
+import { STATUS_NO_FACE, STATUS_RUNNING } from '../service/downloadImage';
+import { useCellImage } from './cellImage';
+
+interface Props {
+  readonly entry: JobRequest;
+  /** Which build of the grid this is; a new build asks for the image again. */
+  readonly build: number;
+  readonly files: FilesService;
+  readonly onOpen: (entry: JobRequest, path: string) => void;
+}
+
+/** A job still being processed shows its sent photo; one without a face as well, with no spinner. */
+function overlayOf(entry: JobRequest): 'processing' | 'noFace' | null {
+  if (entry.status === STATUS_NO_FACE) return 'noFace';
+  if (entry.id === BEFORE_ENTRY_ID || entry.status === STATUS_RUNNING) return 'processing';
+  return null;
+}
+
+export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOpen }: Props) {
+  const s = useS();
+  const image = useCellImage(entry, build, files);
+  const overlay = overlayOf(entry);
+
+  if (image.kind === 'running') {
+    return (
+      <div className="gallery-cell gallery-cell--centred" data-state="running">
+        <IonSpinner />
+      </div>
+    );
+  }
+  if (image.kind === 'failed') {
+    return (
+      <div className="gallery-cell gallery-cell--centred" data-state="failed">
+        <IonIcon icon={alertCircleOutline} className="gallery-cell__error-icon" aria-label="!" />
+      </div>
+    );
+  }
+  // A processing or no-face job whose sent photo is not on this device still shows its caption.
+  if (image.kind === 'none' && overlay === null) {
+    return (
+      <div className="gallery-cell gallery-cell--centred" data-state="none">
+        <span className="gallery-cell__error-text">{s.errorLoadingImage}</span>
+      </div>
+    );
+  }
+
+  const file = image.kind === 'file' ? image : null;
+  const canOpen = file !== null && overlay !== 'noFace';
+  const content = (
+    <>
+      {file?.url && (
+        <img
+          className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
+          src={file.url}
+          alt=""
+          draggable={false}
+        />
+      )}
+      {overlay === 'processing' && <IonSpinner className="gallery-cell__spinner" />}
+      {overlay && (
+        <span className="gallery-cell__caption">
+          {overlay === 'noFace' ? s.noface : s.processing}
+        </span>
+      )}
+    </>
+  );
+  return canOpen ? (
+    <button
+      type="button"
+      className="gallery-cell gallery-cell--framed"
+      data-state={overlay ?? 'result'}
+      onClick={() => onOpen(entry, file.path)}
+    >
+      {content}
+    </button>
+  ) : (
+    <div className="gallery-cell gallery-cell--framed" data-state={overlay ?? 'result'}>
+      {content}
+    </div>
+  );
+});

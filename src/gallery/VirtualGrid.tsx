@@ -1,0 +1,94 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { gridWindow, slotIndex } from './gridWindow';
+
+interface Props {
+  readonly count: number;
+  readonly columns: number;
+  /** The cell at an index; a slot's component is kept and handed the next index it shows. */
+  readonly renderCell: (index: number) => ReactNode;
+  readonly className?: string;
+  readonly overscanRows?: number;
+}
+
+interface Viewport {
+  readonly width: number;
+  readonly height: number;
+  readonly scrollTop: number;
+}
+
+/** A vertically scrolled grid of square cells without gaps that builds only the rows near view. */
+export function VirtualGrid({ count, columns, renderCell, className, overscanRows = 2 }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () =>
+      setViewport((current) =>
+        current.width === element.clientWidth &&
+        current.height === element.clientHeight &&
+        current.scrollTop === element.scrollTop
+          ? current
+          : {
+              width: element.clientWidth,
+              height: element.clientHeight,
+              scrollTop: element.scrollTop,
+            },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const window = gridWindow({
+    count,
+    columns,
+    width: viewport.width,
+    viewportHeight: viewport.height,
+    scrollTop: viewport.scrollTop,
+    overscanRows,
+  });
+  const firstRowShown = window.cellSize > 0 ? Math.floor(viewport.scrollTop / window.cellSize) : 0;
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    // Only a change of row moves the window; scrolling within a row changes nothing built.
+    const row = window.cellSize > 0 ? Math.floor(top / window.cellSize) : 0;
+    if (row !== firstRowShown) setViewport((current) => ({ ...current, scrollTop: top }));
+  };
+
+  const cells: ReactNode[] = [];
+  for (let slot = 0; slot < window.slots; slot++) {
+    const index = slotIndex(slot, window, count);
+    if (index === null) continue;
+    const row = Math.floor(index / columns);
+    const column = index % columns;
+    cells.push(
+      <div
+        key={slot}
+        className="virtual-grid__cell"
+        data-index={index}
+        style={{
+          top: row * window.cellSize,
+          left: `${(column * 100) / columns}%`,
+          width: `${100 / columns}%`,
+          height: window.cellSize,
+        }}
+      >
+        {renderCell(index)}
+      </div>,
+    );
+  }
+
+  return (
+    <div ref={scroller} className={`virtual-grid ${className ?? ''}`} onScroll={onScroll}>
+      <div className="virtual-grid__content" style={{ height: window.totalHeight }}>
+        {cells}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { zoomLimits, type Size } from './zoomLimits';
+
+interface Props {
+  /** Where the image is shown from; null while it is being read, 'failed' when it cannot be. */
+  readonly url: string | null | 'failed';
+}
+
+/** An image on black, opening whole inside the area; pinch zooms, drag pans when larger. */
+export function ZoomableImage({ url }: Props) {
+  const area = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState<Size>({ width: 0, height: 0 });
+  const [image, setImage] = useState<{ url: string; size: Size } | 'failed' | null>(null);
+
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const measure = () =>
+      setPage((current) =>
+        current.width === element.clientWidth && current.height === element.clientHeight
+          ? current
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (url === null || url === 'failed') return;
+    let current = true;
+    const probe = new Image();
+    probe.src = url;
+    probe
+      .decode()
+      .then(() => {
+        if (current) {
+          setImage({ url, size: { width: probe.naturalWidth, height: probe.naturalHeight } });
+        }
+      })
+      .catch(() => current && setImage('failed'));
+    return () => {
+      current = false;
+    };
+  }, [url]);
+
+  const loaded = image !== null && image !== 'failed' && image.url === url ? image : null;
+  const limits = loaded ? zoomLimits(loaded.size, page) : null;
+  const failed = url === 'failed' || (image === 'failed' && url !== null);
+
+  return (
+    <div ref={area} className="zoomable-image">
+      {failed ? (
+        <IonIcon icon={alertCircleOutline} className="zoomable-image__failed" aria-label="!" />
+      ) : loaded && limits ? (
+        <TransformWrapper
+          // A new page size lays the image out afresh.
+          key={`${page.width}x${page.height}`}
+          initialScale={1}
+          minScale={1}
+          maxScale={limits.maxZoom}
+          centerOnInit
+          limitToBounds
+          centerZoomedOut
+          doubleClick={{ disabled: true }}
+        >
+          <TransformComponent
+            wrapperClass="zoomable-image__wrapper"
+            contentClass="zoomable-image__content"
+            wrapperStyle={{ width: '100%', height: '100%' }}
+          >
+            <img
+              src={loaded.url}
+              alt=""
+              draggable={false}
+              className="zoomable-image__image"
+              style={{ width: limits.fitted.width, height: limits.fitted.height }}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      ) : (
+        <IonSpinner className="zoomable-image__spinner" />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// Loading the gallery's list: the kept sign-in, the listing and the stored files.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { JobRequest } from '../jobs/JobRequest';
+import type { AuthService, AuthUser } from '../platform/auth/types';
+import { loadEnvText } from '../platform/envFile/envFile';
+import { MemoryFiles } from '../service/testing/memoryFiles';
+import { getMyImages, NotSignedInError } from './getMyImages';
+
+const names = (list: readonly JobRequest[]) =>
+  list.map((entry) => (entry.id > 0 ? `job ${entry.systime}` : entry.systime));
+
+describe('getMyImages', () => {
+  beforeAll(() => loadEnvText('GPU_SERVER=http://service.test\n'));
+  const user: AuthUser = { uid: 'u1', email: null, creationTime: 0, lastSignInTime: 0 };
+
+  /** A sign-in kept from an earlier start, read back only after a while. */
+  function restoringAuth(restored: AuthUser | null): AuthService {
+    let known = false;
+    return {
+      signInAnonymously: async () => undefined,
+      currentUser: () => (known ? restored : null),
+      onUserChanged(listener) {
+        const timer = setTimeout(() => {
+          known = true;
+          listener(restored);
+        }, 5);
+        return () => clearTimeout(timer);
+      },
+    };
+  }
+
+  const listingOf =
+    (body: string, status = 200, seen: string[] = []): typeof fetch =>
+    async (_url, init) => {
+      seen.push(String(init?.body));
+      return new Response(body, { status });
+    };
+
+  const job = (id: number, stamp: string) =>
+    JSON.stringify({
+      id,
+      user_id: 'u1',
+      status: '1',
+      image_file: 'x.png',
+      code: 'enhance',
+      create_time: 't',
+      systime: stamp,
+    });
+
+  it('waits for the kept sign-in, merges, and writes skipped files once to the log', async () => {
+    const files = new MemoryFiles();
+    for (const name of ['b_5.jpg', 'b_6.jpg', 'b_7.jpg', 'stray.jpg'])
+      await files.put(`/documents/beforeDir/${name}`, '1');
+    for (const name of ['a_6.jpg', 'notes.txt'])
+      await files.put(`/documents/afterDir/${name}`, '1');
+    const seen: string[] = [];
+    const log: string[] = [];
+    const list = await getMyImages({
+      files,
+      auth: restoringAuth(user),
+      fetch: listingOf(`[${job(70, '7')}]`, 201, seen),
+      log: (line) => log.push(line),
+    });
+    expect(seen).toEqual(['u_id=u1']);
+    expect(names(list)).toEqual(['job 7', 'b_5.jpg', 'a_6.jpg']);
+    expect(log).toEqual([
+      'Gallery: skipped 2 stored file(s) without a stamp: notes.txt, stray.jpg',
+    ]);
+  });
+
+  it.each([
+    ['no one is signed in', restoringAuth(null), listingOf('[]'), NotSignedInError],
+    ['the listing is refused', restoringAuth(user), listingOf('', 500), /Failed to load job/],
+  ])('fails when %s', async (_name, auth, fetch, expected) => {
+    await expect(getMyImages({ files: new MemoryFiles(), auth, fetch })).rejects.toThrow(expected);
+  });
+});

@@ -1,0 +1,24 @@
+import { MemoryFiles } from '../service/testing/memoryFiles';
+import type { UploadRequest } from '../platform/upload/types';
+import { MaskExportError, maskedJobSender } from './maskedJobSender';
+
+describe('the masked job sender', () => {
+  it('fails before anything is written or sent when the canvas gives no export', async () => {
+    const files = new MemoryFiles();
+    await files.mkdir('/temp/pick');
+    await files.write('/temp/pick/photo.jpg', new Uint8Array([1, 2, 3]));
+    const written = files.writes.length;
+    const posted: UploadRequest[] = [];
+    const sender = maskedJobSender(
+      { code: 'remObj', photoPath: '/temp/pick/photo.jpg', exportMask: async () => null },
+      {
+        files,
+        upload: { post: async (request) => (posted.push(request), { status: 200, body: '1' }) },
+        now: () => 1700000000123.9,
+      },
+    );
+    await expect(sender.send('token', () => {})).rejects.toBeInstanceOf(MaskExportError);
+    expect(files.writes.slice(written)).toEqual([]);
+    expect(posted).toEqual([]);
+  });
+});
