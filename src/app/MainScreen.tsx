@@ -9,7 +9,6 @@ import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
 import { messaging } from '../platform/messaging';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
-import { EmptyPage } from './EmptyPage';
 import { startIdentity } from './identity';
 import { SettingsScreen } from './SettingsScreen';
 import {
