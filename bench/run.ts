@@ -2,6 +2,7 @@
 import { benchCodec } from './codec';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
+import { benchServiceUploads } from './serviceUploads';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
 
@@ -15,6 +16,9 @@ const BUDGETS = {
   // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
   // halfway between on a log scale (3^1.5), leaving room for cache and collector effects.
   mergeGrowth: 5.2,
+  /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
+  serviceUploadPhotos: 8,
+  serviceHealthMs: 300,
 };
 const MB = 1_000_000;
 
@@ -26,6 +30,8 @@ async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
+  const uploads = await benchServiceUploads();
+  const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
   const growth = Math.round((mergeAt(large) / mergeAt(large / 3)) * 10) / 10;
@@ -76,6 +82,19 @@ async function main(): Promise<void> {
       ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
       `budget ${BUDGETS.mergeGrowth}x`,
       growth <= BUDGETS.mergeGrowth,
+    ],
+    [
+      `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,
+      `peak memory growth ${(uploads.peakGrowthBytes / MB).toFixed(0)} MB (${uploadPhotos} photos),` +
+        ` ${uploads.accepted} accepted`,
+      `budget ${BUDGETS.serviceUploadPhotos} photos`,
+      uploadPhotos <= BUDGETS.serviceUploadPhotos,
+    ],
+    [
+      'local service /health meanwhile',
+      `median ${uploads.healthMedianMs} ms, max ${uploads.healthMaxMs} ms`,
+      `budget max ${BUDGETS.serviceHealthMs} ms`,
+      uploads.healthMaxMs <= BUDGETS.serviceHealthMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
