@@ -43,10 +43,20 @@ async function main(): Promise<void> {
       startup.initialJsGzipKb <= BUDGETS.initialJsGzipKb,
     ],
     [
-      'start to main screen',
-      `median ${startup.startMs.median} ms, max ${startup.startMs.max} ms`,
+      'start to launch screen released',
+      `median ${startup.launchReleasedMs.median} ms, max ${startup.launchReleasedMs.max} ms` +
+        ` (counted pictures loaded then: ${startup.loadedAtRelease
+          .map((run) => `${run.loaded}/${run.total}`)
+          .join(' ')})`,
       `budget ${BUDGETS.startMs} ms`,
-      startup.startMs.median <= BUDGETS.startMs,
+      startup.launchReleasedMs.median <= BUDGETS.startMs,
+    ],
+    [
+      'start to home screen shown, all pictures loaded',
+      `median ${startup.homeShownMs.median} ms, max ${startup.homeShownMs.max} ms` +
+        ` (overlay faded out and removed: median ${startup.overlayGoneMs.median} ms)`,
+      `budget ${BUDGETS.startMs} ms`,
+      startup.homeShownMs.median <= BUDGETS.startMs,
     ],
     [
       'enhance 12 MP to 2x JPEG',
