@@ -182,6 +182,30 @@ test.describe('cells', () => {
     expect(requests).toEqual(['POST /get-my-job-requests/']);
   });
 
+  test('a result the service does not give shows "Error loading image" and is not flagged', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const job = {
+      id: 987_654_321,
+      user_id: user.uid,
+      status: '1',
+      image_file: 'x.png',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      systime: '4242',
+    };
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([job]),
+    });
+    const requests = serviceRequests(page);
+    await openGallery(page);
+    await expect(page.locator('[data-state="none"]')).toHaveText('Error loading image');
+    expect(requests).toEqual(['POST /get-my-job-requests/', `GET /get-image/${job.id}/`]);
+  });
+
   test('a finished job is fetched and flagged once, then shows from the store', async ({
     page,
   }) => {
