@@ -1,5 +1,6 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchCodec } from './codec';
+import { benchGallery } from './gallery';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
 import { benchStartup } from './startup';
@@ -12,6 +13,8 @@ const BUDGETS = {
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
   mergeMs: 50,
+  // The browser's long-task line.
+  galleryTaskMs: 50,
   // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
   mergeGrowth: 4.5,
 };
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
+  const gallery = await benchGallery();
   const merge = benchMerge();
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
@@ -74,6 +78,15 @@ async function main(): Promise<void> {
       ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
       `budget ${BUDGETS.mergeGrowth}x`,
       growth <= BUDGETS.mergeGrowth,
+    ],
+    [
+      `gallery, ${count(gallery.jobs)} stored results (${gallery.storedMb} MB)`,
+      `first grid ${gallery.firstGridMs} ms after the tab tap; longest main-thread task scrolling` +
+        ` to the end ${gallery.medianLongestTaskMs} ms (median of passes` +
+        ` ${gallery.scrollLongestTaskMs.join(', ')} ms; their longest task used at most` +
+        ` ${Math.max(...gallery.longestCpuMs)} ms of CPU)`,
+      `budget ${BUDGETS.galleryTaskMs} ms`,
+      gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {
