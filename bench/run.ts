@@ -3,6 +3,7 @@ import { benchCodec } from './codec';
 import { benchGallery } from './gallery';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
+import { benchServiceUploads } from './serviceUploads';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
 
@@ -15,6 +16,9 @@ const BUDGETS = {
   mergeMs: 50,
   // The browser's long-task line.
   galleryTaskMs: 50,
+  /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
+  serviceUploadPhotos: 8,
+  serviceHealthMs: 300,
   // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
   mergeGrowth: 4.5,
 };
@@ -28,6 +32,8 @@ async function main(): Promise<void> {
   const upload = await benchUpload();
   const gallery = await benchGallery();
   const merge = benchMerge();
+  const uploads = await benchServiceUploads();
+  const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
   const growth = Math.round((mergeAt(large) / mergeAt(large / 3)) * 10) / 10;
@@ -39,10 +45,20 @@ async function main(): Promise<void> {
       startup.initialJsGzipKb <= BUDGETS.initialJsGzipKb,
     ],
     [
-      'start to main screen',
-      `median ${startup.startMs.median} ms, max ${startup.startMs.max} ms`,
+      'start to launch screen released',
+      `median ${startup.launchReleasedMs.median} ms, max ${startup.launchReleasedMs.max} ms` +
+        ` (counted pictures loaded then: ${startup.loadedAtRelease
+          .map((run) => `${run.loaded}/${run.total}`)
+          .join(' ')})`,
       `budget ${BUDGETS.startMs} ms`,
-      startup.startMs.median <= BUDGETS.startMs,
+      startup.launchReleasedMs.median <= BUDGETS.startMs,
+    ],
+    [
+      'start to home screen shown, all pictures loaded',
+      `median ${startup.homeShownMs.median} ms, max ${startup.homeShownMs.max} ms` +
+        ` (overlay faded out and removed: median ${startup.overlayGoneMs.median} ms)`,
+      `budget ${BUDGETS.startMs} ms`,
+      startup.homeShownMs.median <= BUDGETS.startMs,
     ],
     [
       'enhance 12 MP to 2x JPEG',
@@ -87,6 +103,19 @@ async function main(): Promise<void> {
         ` ${Math.max(...gallery.longestCpuMs)} ms of CPU)`,
       `budget ${BUDGETS.galleryTaskMs} ms`,
       gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
+    ],
+    [
+      `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,
+      `peak memory growth ${(uploads.peakGrowthBytes / MB).toFixed(0)} MB (${uploadPhotos} photos),` +
+        ` ${uploads.accepted} accepted`,
+      `budget ${BUDGETS.serviceUploadPhotos} photos`,
+      uploadPhotos <= BUDGETS.serviceUploadPhotos,
+    ],
+    [
+      'local service /health meanwhile',
+      `median ${uploads.healthMedianMs} ms, max ${uploads.healthMaxMs} ms`,
+      `budget max ${BUDGETS.serviceHealthMs} ms`,
+      uploads.healthMaxMs <= BUDGETS.serviceHealthMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {

@@ -88,7 +88,7 @@ test('a stroke drawn while zoomed lands over the same photo pixels as at scale 1
     [onScreen({ x: mid.x - 50, y: mid.y }), onScreen({ x: mid.x + 50, y: mid.y })],
     [onScreen({ x: mid.x - 100, y: mid.y }), onScreen({ x: mid.x + 100, y: mid.y })],
   );
-  await expect(page.locator('.mask-canvas__area')).toHaveAttribute('data-status', 'idle');
+  await expect(page.locator('.mask-canvas__layer')).toHaveAttribute('style', /scale\(2\)/);
 
   // On screen the photo and the first stroke moved together.
   const shot = await decodePng(await page.screenshot());

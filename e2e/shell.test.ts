@@ -179,8 +179,9 @@ test.describe('new results', () => {
 
     // The icon's opacity runs between 1 and 0 and back.
     const opacity = () => icon.evaluate((el) => Number(getComputedStyle(el).opacity));
-    await expect.poll(opacity).toBeLessThan(0.3);
-    await expect.poll(opacity).toBeGreaterThan(0.7);
+    // Sampled often: polls a whole second apart would see the same two phases of the fade.
+    await expect.poll(opacity, { intervals: [90] }).toBeLessThan(0.3);
+    await expect.poll(opacity, { intervals: [90] }).toBeGreaterThan(0.7);
 
     await tab(page, 'Settings').click();
     await expect(icon).toHaveCount(1);

@@ -194,14 +194,16 @@ test.describe('the Vira Vi Di! tab', () => {
   });
 
   test('a picture that failed to load is loaded again by a tap on its text', async ({ page }) => {
-    let failures = 1;
+    // Refused until the retry: the home screen's theme strip asks for the same picture first.
+    let refuse = true;
     await page.route('**/docs/beam/london.jpeg', (route) =>
-      failures-- > 0 ? route.abort('failed') : route.continue(),
+      refuse ? route.abort('failed') : route.continue(),
     );
     await openApp(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
     const london = page.locator('.beam-screen__cell[data-code="london"]');
     await expect(london.locator('.network-image')).toHaveAttribute('data-load-state', 'failed');
+    refuse = false;
     await london.getByText('Failed to load image').click();
     await expect(london.locator('.network-image')).toHaveAttribute('data-load-state', 'completed');
     // The tap retried; it did not open the theme.

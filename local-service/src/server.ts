@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import sharp from 'sharp';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -120,6 +121,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   };
   for (const dir of Object.values(dirs)) await mkdir(dir, { recursive: true });
 
+  // Every photo is read once: libvips' operation cache would only hold decoded images of
+  // uploads in memory.
+  sharp.cache(false);
   const store = new Store(join(options.dataDir, 'service.sqlite'));
   await sweep(store, dirs);
   // Heartbeats keep quiet streams within the idle limit.

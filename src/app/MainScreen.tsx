@@ -2,14 +2,13 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { home, person, personAdd, settings } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { BeamScreen } from '../catalogue/BeamScreen';
+import { HomeScreen } from '../catalogue/HomeScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
 import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
-import { launchScreen } from '../platform/launchScreen';
 import { messaging } from '../platform/messaging';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
-import { EmptyPage } from './EmptyPage';
 import { startIdentity } from './identity';
 import { SettingsScreen } from './SettingsScreen';
 import {
@@ -119,8 +118,7 @@ interface TabPageProps {
 function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
   switch (index) {
     case 0:
-      // Until the home page has pictures of its own, it is ready at once.
-      return <EmptyPage key="home" onReady={releaseLaunchScreen} />;
+      return <HomeScreen key="home" onShowGallery={onShowGallery} />;
     case 1:
       return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
@@ -128,10 +126,6 @@ function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
     case 3:
       return <SettingsScreen key="settings" />;
   }
-}
-
-function releaseLaunchScreen() {
-  void launchScreen.release();
 }
 
 /** The back press on the main screen asks before leaving the app. */

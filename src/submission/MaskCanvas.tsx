@@ -101,8 +101,6 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
       <div
         ref={areaRef}
         className="mask-canvas__area"
-        data-status={editor.status}
-        data-view={`${scale} ${x} ${y}`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

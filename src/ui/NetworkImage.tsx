@@ -3,6 +3,7 @@
 // loaded, so a picture shown before comes back at once.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState, type MouseEvent } from 'react';
+import { useAnimationFrames } from './useAnimationFrames';
 import './NetworkImage.css';
 
 export type LoadState = 'loading' | 'completed' | 'failed';
@@ -14,14 +15,17 @@ interface Props {
   readonly className?: string;
   /** Told the picture's state on every build of the view. */
   readonly onLoadState?: (state: LoadState) => void;
+  /** An animated GIF: once loaded, the view is built again at each of its frames. */
+  readonly animated?: boolean;
 }
 
-export function NetworkImage({ url, fit, alt = '', className, onLoadState }: Props) {
+export function NetworkImage({ url, fit, alt = '', className, onLoadState, animated }: Props) {
   const [attempt, setAttempt] = useState(0);
   const key = `${attempt} ${url}`;
   // The outcome belongs to one address and attempt; a new one starts out loading.
   const [outcome, setOutcome] = useState<{ key: string; state: LoadState } | null>(null);
   const state: LoadState = outcome?.key === key ? outcome.state : 'loading';
+  useAnimationFrames(animated ? url : null, state === 'completed');
 
   useEffect(() => {
     onLoadState?.(state);

@@ -16,8 +16,8 @@ const scope: CacheScope = {
   sampleImageBase: import.meta.env.VITE_SAMPLE_IMAGE_BASE,
 };
 
-// A new version takes over at once; the shell it precached belongs to the next start.
-void self.skipWaiting();
+// The first worker takes the page that installed it. A new version waits until no page of the
+// old one is open: a running page keeps finding the chunks it was built with.
 clientsClaim();
 cleanupOutdatedCaches();
 

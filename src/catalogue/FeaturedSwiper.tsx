@@ -1,0 +1,41 @@
+import { lazy, Suspense } from 'react';
+import { NetworkImage } from '../ui/NetworkImage';
+import type { FeaturedEntry } from './homeEntries';
+
+// The carousel library loads after the first screen, in its own chunk.
+const Carousel = lazy(() => import('../ui/Carousel'));
+
+const AUTOPLAY_DELAY_MS = 3000;
+const CHANGE_MS = 1000;
+const EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
+const ARROW_SIZE = 30;
+
+interface Props {
+  readonly cards: readonly FeaturedEntry[];
+  readonly onOpen: (card: FeaturedEntry) => void;
+}
+
+/** The featured cards, each picture fitted whole; they do not count towards the release. */
+export function FeaturedSwiper({ cards, onOpen }: Props) {
+  return (
+    <div className="home-swiper">
+      <Suspense fallback={null}>
+        <Carousel
+          slides={cards.map((card) => (
+            <div className="home-swiper__card" data-code={card.code}>
+              <NetworkImage url={card.pictureUrl} fit="contain" />
+            </div>
+          ))}
+          autoplayDelayMs={AUTOPLAY_DELAY_MS}
+          speedMs={CHANGE_MS}
+          easing={EASE}
+          arrowSize={ARROW_SIZE}
+          onTap={(index) => {
+            const card = cards[index];
+            if (card) onOpen(card);
+          }}
+        />
+      </Suspense>
+    </div>
+  );
+}

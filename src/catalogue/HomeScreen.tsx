@@ -1,0 +1,99 @@
+// The Home tab: the featured carousel, the theme and filter strips and the photo tool cards.
+// Its pictures decide when the launch screen goes (checkAllImages).
+import { useState } from 'react';
+import { useS } from '../generated/l10n';
+import { useImageCounter } from './checkAllImages';
+import { EnhanceCard } from './EnhanceCard';
+import { FeaturedSwiper } from './FeaturedSwiper';
+import {
+  featuredEntries,
+  filterStripTiles,
+  INITIAL_ENHANCE_SLIDER_VALUE,
+  INITIAL_WRINKLE_SLIDER_VALUE,
+  photoToolCardEntry,
+  themeStripTiles,
+  tilePictureUrl,
+  type HomeToolCode,
+} from './homeEntries';
+import { useOpenEntry, type ShowGallery } from './openEntry';
+import { OtherToolsBlock } from './OtherToolsBlock';
+import { PictureToolTile } from './PictureToolTile';
+import { SectionTitle } from './SectionTitle';
+import { ThumbnailStrip } from './ThumbnailStrip';
+import './HomeScreen.css';
+
+interface Props {
+  readonly onShowGallery: ShowGallery;
+}
+
+export function HomeScreen({ onShowGallery }: Props) {
+  const s = useS();
+  const open = useOpenEntry(onShowGallery);
+  const { onLoadState } = useImageCounter();
+  const [enhanceSliderValue, setEnhanceSliderValue] = useState(INITIAL_ENHANCE_SLIDER_VALUE);
+  const [wrinkleSliderValue, setWrinkleSliderValue] = useState(INITIAL_WRINKLE_SLIDER_VALUE);
+
+  // The cards and strip tiles are prepared with every build; the five tool cards when tapped.
+  const cards = featuredEntries(s);
+  const themes = themeStripTiles(s);
+  const filters = filterStripTiles(s);
+  const openTool = (code: HomeToolCode) => open(photoToolCardEntry(code, s));
+
+  const buildSwiper = () => <FeaturedSwiper cards={cards} onOpen={open} />;
+  const buildSectionTitle = (text: string) => <SectionTitle text={text} />;
+  const buildSectionTitleNoTop = (text: string) => <SectionTitle text={text} noTop />;
+  const buildSecondRow = () => (
+    <ThumbnailStrip tiles={themes} label={s.beamScreen} onOpen={open} onLoadState={onLoadState} />
+  );
+  const buildFirstImageRow = () => (
+    <EnhanceCard
+      sliderValue={enhanceSliderValue}
+      onSliderChange={setEnhanceSliderValue}
+      onOpen={() => openTool('enhance')}
+      onLoadState={onLoadState}
+    />
+  );
+  const buildThirdRow = () => (
+    <ThumbnailStrip
+      tiles={filters}
+      label={s.cartoonFilters}
+      onOpen={open}
+      onLoadState={onLoadState}
+    />
+  );
+  const buildForthImageRow = () => (
+    <OtherToolsBlock
+      wrinkleSliderValue={wrinkleSliderValue}
+      onWrinkleSliderChange={setWrinkleSliderValue}
+      onOpen={openTool}
+      onLoadState={onLoadState}
+    />
+  );
+  const buildFifthImageRow = () => (
+    <div className="home-more">
+      <PictureToolTile
+        code="colorize"
+        pictureUrl={tilePictureUrl('colorize')}
+        label={s.colorize}
+        onOpen={() => openTool('colorize')}
+        onLoadState={onLoadState}
+      />
+    </div>
+  );
+
+  return (
+    <div className="home-screen">
+      {buildSwiper()}
+      {buildSectionTitle(s.beamScreen)}
+      {buildSecondRow()}
+      {buildSectionTitleNoTop(s.enhanceYourPhotos)}
+      {buildFirstImageRow()}
+      {buildSectionTitle(s.cartoonFilters)}
+      {buildThirdRow()}
+      {buildSectionTitle(s.otherTools)}
+      {buildForthImageRow()}
+      {buildSectionTitle(s.moreTools)}
+      {buildFifthImageRow()}
+    </div>
+  );
+}
