@@ -23,6 +23,7 @@ const PICTURES = 8;
 /** CSS pixels a frame: 18,000 px/s at 60 frames a second, twice a phone's fastest fling. */
 const SCROLL_STEP = 300;
 const SCROLL_PASSES = 3;
+const LONG_TASK_MS = 50;
 
 export interface GalleryResult {
   readonly jobs: number;
@@ -39,8 +40,10 @@ export interface GalleryResult {
   readonly frames: number;
   /** Tasks over 50 ms, by pass. */
   readonly longTasks: readonly number[];
-  /** The most CPU time one main-thread task took, by pass. */
-  readonly longestCpuMs: readonly number[];
+  /** The most CPU time one main-thread task took while scrolling. */
+  readonly longestCpuMs: number;
+  /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
+  readonly overLineCpuMs: number;
 }
 
 interface LongTaskWindow {
@@ -228,7 +231,7 @@ interface TraceEvent {
 async function traceTasks<T>(
   cdp: CDPSession,
   run: () => Promise<T>,
-): Promise<{ result: T; longestCpuMs: number; longestWallMs: number }> {
+): Promise<{ result: T; longestCpuMs: number; overLineCpuMs: number }> {
   const tasks: TraceEvent[] = [];
   let mainThread: { pid: number; tid: number } | undefined;
   const collect = ({ value }: { value: object[] }) => {
@@ -253,10 +256,11 @@ async function traceTasks<T>(
   cdp.off('Tracing.dataCollected', collect);
   const main = tasks.filter((t) => t.pid === mainThread?.pid && t.tid === mainThread.tid);
   const ms = (us: number | undefined) => Math.round((us ?? 0) / 100) / 10;
+  const overLine = main.filter((t) => (t.dur ?? 0) > LONG_TASK_MS * 1000);
   return {
     result,
     longestCpuMs: Math.max(0, ...main.map((t) => ms(t.tdur))),
-    longestWallMs: Math.max(0, ...main.map((t) => ms(t.dur))),
+    overLineCpuMs: Math.max(0, ...overLine.map((t) => ms(t.tdur))),
   };
 }
 
@@ -335,6 +339,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         ms: number;
         frames: number;
         longestCpuMs: number;
+        overLineCpuMs: number;
       }[] = [];
       const cdp = await context.newCDPSession(page);
       for (let pass = 0; pass < SCROLL_PASSES; pass++) {
@@ -343,9 +348,11 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           await page.locator('.virtual-grid__cell[data-index="0"] img').waitFor();
           await page.waitForTimeout(500);
         }
-        const { result: scroll, longestCpuMs } = await traceTasks(cdp, () =>
-          scrollToEnd(page, SCROLL_STEP),
-        );
+        const {
+          result: scroll,
+          longestCpuMs,
+          overLineCpuMs,
+        } = await traceTasks(cdp, () => scrollToEnd(page, SCROLL_STEP));
         if (scroll.lastIndex !== jobs - 1) {
           throw new Error(`the grid ends at cell ${scroll.lastIndex} of ${jobs}`);
         }
@@ -355,6 +362,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           ms: scroll.end - scroll.start,
           frames: scroll.frames,
           longestCpuMs,
+          overLineCpuMs,
         });
       }
       const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
@@ -369,7 +377,8 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         scrollMs: Math.round(median?.ms ?? NaN),
         frames: median?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
-        longestCpuMs: passes.map((p) => p.longestCpuMs),
+        longestCpuMs: Math.max(...passes.map((p) => p.longestCpuMs)),
+        overLineCpuMs: Math.max(...passes.map((p) => p.overLineCpuMs)),
       };
     } finally {
       await context.close();

@@ -99,8 +99,13 @@ async function main(): Promise<void> {
       `gallery, ${count(gallery.jobs)} stored results (${gallery.storedMb} MB)`,
       `first grid ${gallery.firstGridMs} ms after the tab tap; longest main-thread task scrolling` +
         ` to the end ${gallery.medianLongestTaskMs} ms (median of passes` +
-        ` ${gallery.scrollLongestTaskMs.join(', ')} ms; their longest task used at most` +
-        ` ${Math.max(...gallery.longestCpuMs)} ms of CPU)`,
+        ` ${gallery.scrollLongestTaskMs.join(', ')} ms); on the CPU the longest took` +
+        ` ${gallery.longestCpuMs} ms` +
+        (gallery.medianLongestTaskMs > BUDGETS.galleryTaskMs &&
+        gallery.longestCpuMs <= BUDGETS.galleryTaskMs
+          ? `; limit: the machine's load, the tasks over the line ran at most` +
+            ` ${gallery.overLineCpuMs} ms and waited for a core the rest`
+          : ''),
       `budget ${BUDGETS.galleryTaskMs} ms`,
       gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
     ],
