@@ -13,21 +13,23 @@ const BUDGETS = {
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
   mergeMs: 50,
+  // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
+  // halfway between on a log scale (3^1.5), leaving room for cache and collector effects.
+  mergeGrowth: 5.2,
   /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
   serviceUploadPhotos: 8,
   serviceHealthMs: 300,
-  // Three times the entries: 3x for a linear merge, 9x for a quadratic one.
-  mergeGrowth: 4.5,
 };
 const MB = 1_000_000;
 
 const count = (n: number) => n.toLocaleString('en-US');
 
 async function main(): Promise<void> {
+  // First, on a heap the other benchmarks have not filled.
+  const merge = benchMerge();
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
-  const merge = benchMerge();
   const uploads = await benchServiceUploads();
   const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;

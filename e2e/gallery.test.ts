@@ -153,6 +153,59 @@ test.describe('cells', () => {
     expect(requests).toEqual(['POST /get-my-job-requests/']);
   });
 
+  test('a listed job with status "0" shows as processing with its sent photo', async ({ page }) => {
+    const user = await newUser(page);
+    await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_77.jpeg']));
+    const job = {
+      id: 7077,
+      user_id: user.uid,
+      status: '0',
+      image_file: 'x.png',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      systime: '77',
+    };
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([job]),
+    });
+    const requests = serviceRequests(page);
+    await openGallery(page);
+    const cell = page.locator('[data-state="processing"]');
+    await expect(cells(page)).toHaveCount(1);
+    await expect(cell).toHaveText('Processing');
+    await expect(cell.locator('ion-spinner')).toHaveCount(1);
+    await expect
+      .poll(() => cell.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(480);
+    expect(requests).toEqual(['POST /get-my-job-requests/']);
+  });
+
+  test('a result the service does not give shows "Error loading image" and is not flagged', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const job = {
+      id: 987_654_321,
+      user_id: user.uid,
+      status: '1',
+      image_file: 'x.png',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      systime: '4242',
+    };
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([job]),
+    });
+    const requests = serviceRequests(page);
+    await openGallery(page);
+    await expect(page.locator('[data-state="none"]')).toHaveText('Error loading image');
+    expect(requests).toEqual(['POST /get-my-job-requests/', `GET /get-image/${job.id}/`]);
+  });
+
   test('a finished job is fetched and flagged once, then shows from the store', async ({
     page,
   }) => {

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { MaskHarness } from './harness/mask';
+import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
 import { Touches, type Spot } from './harness/touch';
 
@@ -16,20 +17,10 @@ const RATIO = 3;
 
 async function open(page: Page) {
   await page.goto('/e2e/harness/mask.html');
-  await page.waitForFunction(() => {
-    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
-    return photo?.complete === true && photo.naturalWidth > 0 && window.maskHarness !== undefined;
-  });
-  const area = await page.locator('.mask-canvas__area').boundingBox();
-  if (!area) throw new Error('no drawing area');
-  // The 400 × 300 test photo, fitted whole and centred in the area.
-  const fit = Math.min(area.width / 400, area.height / 300);
-  const photoAt = (x: number, y: number): Spot => ({
-    x: (area.width - 400 * fit) / 2 + x * fit,
-    y: (area.height - 300 * fit) / 2 + y * fit,
-  });
-  const onScreen = (p: Spot): Spot => ({ x: area.x + p.x, y: area.y + p.y });
-  return { area, fit, photoAt, onScreen, touches: await Touches.on(page) };
+  await page.waitForFunction(() => window.maskHarness !== undefined);
+  // The 400 × 300 test photo.
+  const { box: area, photoAt, onScreen } = await drawingArea(page);
+  return { area, photoAt, onScreen, touches: await Touches.on(page) };
 }
 
 async function exported(page: Page) {
@@ -78,16 +69,8 @@ test('a stroke drawn while zoomed lands over the same photo pixels as at scale 1
     onScreen({ x: square.x + 8, y: square.y }),
   ]);
 
-  // Fingers 100 apart spread to 200 about a fixed midpoint: twice the size around it.
-  const mid = { x: square.x + 30, y: square.y };
-  const zoomed = (p: Spot): Spot => ({
-    x: mid.x + 2 * (p.x - mid.x),
-    y: mid.y + 2 * (p.y - mid.y),
-  });
-  await touches.pinch(
-    [onScreen({ x: mid.x - 50, y: mid.y }), onScreen({ x: mid.x + 50, y: mid.y })],
-    [onScreen({ x: mid.x - 100, y: mid.y }), onScreen({ x: mid.x + 100, y: mid.y })],
-  );
+  // Twice the size about a fixed point beside the square.
+  const zoomed = await pinchToDouble(touches, onScreen, { x: square.x + 30, y: square.y });
   await expect(page.locator('.mask-canvas__layer')).toHaveAttribute('style', /scale\(2\)/);
 
   // On screen the photo and the first stroke moved together.

@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
-import { Touches, type Spot } from './harness/touch';
+import { drawingArea, pinchToDouble } from './harness/maskArea';
+import { Touches } from './harness/touch';
 import { recordTraffic, storedFiles, type SentJob } from './wire';
 
 const RATIO = 3;
@@ -52,26 +53,6 @@ async function pickPhoto(page: Page, source: 'library' | 'camera', photo: PhotoF
     .click();
   await (await chooser).setFiles(photo ? [photo] : []);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-/** The drawing area once its photo shows, and where a photo pixel sits in it (fit whole, centred). */
-async function drawingArea(page: Page, photoWidth = 400, photoHeight = 300) {
-  await page.waitForFunction(() => {
-    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
-    return photo?.complete === true && photo.naturalWidth > 0;
-  });
-  const box = await page.locator('.mask-canvas__area').boundingBox();
-  if (!box) throw new Error('no drawing area');
-  const fit = Math.min(box.width / photoWidth, box.height / photoHeight);
-  return {
-    box,
-    /** A photo pixel's place in area coordinates. */
-    photoAt: (x: number, y: number): Spot => ({
-      x: (box.width - photoWidth * fit) / 2 + x * fit,
-      y: (box.height - photoHeight * fit) / 2 + y * fit,
-    }),
-    onScreen: (p: Spot): Spot => ({ x: box.x + p.x, y: box.y + p.y }),
-  };
 }
 
 async function sentJob(traffic: { jobs: SentJob[] }) {
@@ -202,20 +183,12 @@ test('a stroke drawn while zoomed lands in the sent mask over what it covered on
   const traffic = recordTraffic(page);
   await openEntry(page, 'remObj');
   await pickPhoto(page, 'library', await squarePhoto('square.png'));
-  const { photoAt, onScreen, box } = await drawingArea(page);
+  const { photoAt, onScreen, fit } = await drawingArea(page);
   const touches = await Touches.on(page);
 
   // Twice the size about a point beside the square; then a stroke across the square as shown.
   const square = photoAt(120, 80);
-  const focus = { x: square.x + 30, y: square.y };
-  const zoomed = (p: Spot): Spot => ({
-    x: focus.x + 2 * (p.x - focus.x),
-    y: focus.y + 2 * (p.y - focus.y),
-  });
-  await touches.pinch(
-    [onScreen({ x: focus.x - 50, y: focus.y }), onScreen({ x: focus.x + 50, y: focus.y })],
-    [onScreen({ x: focus.x - 100, y: focus.y }), onScreen({ x: focus.x + 100, y: focus.y })],
-  );
+  const zoomed = await pinchToDouble(touches, onScreen, { x: square.x + 30, y: square.y });
   const shown = zoomed(square);
   await touches.drag([
     onScreen({ x: shown.x - 20, y: shown.y }),
@@ -228,7 +201,6 @@ test('a stroke drawn while zoomed lands in the sent mask over what it covered on
   const mask = await decodePng(part(job, 'mask').body);
   const painted = paintedBox(mask);
   // Mapped back through the fit, as the service does, the stroke lies on the blue square.
-  const fit = Math.min(box.width / 400, box.height / 300);
   const toPhoto = (px: number, py: number) => ({
     x: (px / RATIO - photoAt(0, 0).x) / fit,
     y: (py / RATIO - photoAt(0, 0).y) / fit,

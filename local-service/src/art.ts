@@ -135,7 +135,8 @@ function themeMotif(code: string, width: number, height: number): string {
 export const portraitSpot = { cx: 0.5, cy: 0.46, rx: 0.27, ry: 0.3 } as const;
 
 /** The picture of an avatar theme: its scenery, a frame for the face and its name. */
-export function themePicture(code: string, width: number, height: number, title: string): Buffer {
+/** A theme's picture; a title is drawn into it only when given (the app captions thumbnails itself). */
+export function themePicture(code: string, width: number, height: number, title?: string): Buffer {
   const r = rng(`${code}/frame`);
   const frame = hsl(r() * 360, 70, 55);
   const { cx, cy, rx, ry } = portraitSpot;
@@ -144,6 +145,6 @@ export function themePicture(code: string, width: number, height: number, title:
     themeMotif(code, width, height) +
     `<ellipse cx="${width * cx}" cy="${height * cy}" rx="${width * rx + 10}" ry="${height * ry + 10}" ` +
     `fill="none" stroke="${frame}" stroke-width="14"/>` +
-    label(title, width, height);
+    (title === undefined ? '' : label(title, width, height));
   return svg(width, height, body);
 }

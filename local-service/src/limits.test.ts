@@ -5,7 +5,6 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './server';
-import type { LocalService } from './server';
 import {
   issueToken,
   jobForm,
@@ -15,31 +14,23 @@ import {
   rawGet,
   skinTone,
   solidJpeg,
+  startTestService,
 } from './testFixtures';
+import type { TestService } from './testFixtures';
 
 describe('with short time limits and a log', () => {
-  let service: LocalService;
-  let dataDir: string;
+  let service: TestService;
   const log: string[] = [];
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'local-service-limits-'));
-    service = await startLocalService({
-      dataDir,
-      port: 0,
-      samplePort: 0,
-      jobDelayMs: 0,
-      test: true,
+    service = await startTestService({
       jobTimeLimitMs: 1,
       timeouts: { requestTimeoutMs: 1000, idleTimeoutMs: 400 },
       log: { write: (line) => log.push(line) },
     });
   });
 
-  afterAll(async () => {
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => service.close());
 
   /** Whether the server has closed the connection within 4 s of the first bytes. */
   function closedBy(url: string, first: string, trickle: boolean): Promise<boolean> {

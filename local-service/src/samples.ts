@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { answerLocalHostsOnly, timeoutOptions } from './httpGuards';
 import type { Timeouts } from './httpGuards';
-import { face, hsl, label, rng, scenery, svg, themePicture, themeTitle } from './art';
+import { face, hsl, label, rng, scenery, svg, themePicture } from './art';
 import { themeCodes } from './codes';
 
 type Render = () => Promise<Buffer>;
 
 /** Raise when the drawings change. */
-export const sampleArtVersion = 'v1';
+export const sampleArtVersion = 'v2';
 
 const W = 600;
 const H = 800;
@@ -184,7 +184,7 @@ function samplePictures(): Map<string, Render> {
   );
   for (const code of themeCodes) {
     m.set(`${code}.jpeg`, async () =>
-      sharp(themePicture(code, 480, 640, themeTitle(code)))
+      sharp(themePicture(code, 480, 640))
         .composite([{ input: svg(480, 640, person(code, 480, 640)) }])
         .flatten({ background: '#000' })
         .jpeg({ quality: 85 })

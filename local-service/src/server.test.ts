@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startLocalService } from './server';
-import type { LocalService } from './server';
 import {
   blue,
   greyPng,
@@ -20,31 +17,22 @@ import {
   rawGet,
   skinTone,
   solidJpeg,
+  startTestService,
 } from './testFixtures';
+import type { TestService } from './testFixtures';
 
 const maxUploadBytes = 400_000;
-let service: LocalService;
+let service: TestService;
 let dataDir: string;
 let base: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'local-service-'));
-  service = await startLocalService({
-    dataDir,
-    port: 0,
-    samplePort: 0,
-    jobDelayMs: 0,
-    test: true,
-    maxUploadBytes,
-    flaggedResultMs: 0,
-  });
+  service = await startTestService({ maxUploadBytes, flaggedResultMs: 0 });
+  dataDir = service.dataDir;
   base = service.serviceUrl;
 });
 
-afterAll(async () => {
-  await service.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service.close());
 
 async function token(userId: string): Promise<string> {
   const response = await postForm(`${base}/token/`, { u_id: userId });
@@ -618,14 +606,12 @@ describe('test control', () => {
   });
 
   it('does not exist without test mode', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'local-service-plain-'));
-    const plain = await startLocalService({ dataDir: dir, port: 0, samplePort: 0 });
+    const plain = await startTestService({ test: false });
     try {
       const response = await fetch(`${plain.serviceUrl}/__test/reset`, { method: 'POST' });
       expect(response.status).toBe(404);
     } finally {
       await plain.close();
-      await rm(dir, { recursive: true, force: true });
     }
   });
 });

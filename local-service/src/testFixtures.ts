@@ -1,10 +1,46 @@
-// Shared pieces of the local service's tests: fixture images, form posts, a push stream reader.
+// Shared pieces of the local service's tests: a service over a fresh data folder, fixture images,
+// form posts, a push stream reader.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { request as httpRequest } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createDeflate } from 'node:zlib';
+import { startLocalService } from './server';
+import type { LocalService, LocalServiceOptions } from './server';
+
+export interface TestService extends LocalService {
+  readonly dataDir: string;
+}
+
+/**
+ * A service on free ports over a fresh data folder, in test mode and with no job delay unless
+ * `options` say otherwise. Its close also removes the folder.
+ */
+export async function startTestService(
+  options: Partial<LocalServiceOptions> = {},
+): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'local-service-'));
+  const service = await startLocalService({
+    port: 0,
+    samplePort: 0,
+    jobDelayMs: 0,
+    test: true,
+    ...options,
+    dataDir,
+  });
+  return {
+    serviceUrl: service.serviceUrl,
+    sampleUrl: service.sampleUrl,
+    dataDir,
+    close: async () => {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export async function solidJpeg(
   width: number,

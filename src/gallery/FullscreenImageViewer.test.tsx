@@ -1,5 +1,5 @@
 // Saving from the viewer, with the photo-save service replaced at its platform boundary.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../generated/LocalizationProvider';
 import type { PhotoSaveService } from '../platform/photoSave/types';
@@ -27,6 +27,9 @@ function heldSaves() {
   };
   return { service, pending };
 }
+
+/** Lets every continuation of a save that has ended run. */
+const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function showViewer(photoSave: PhotoSaveService) {
   const files = new MemoryFiles();
@@ -59,9 +62,9 @@ describe('Save to Gallery', () => {
       '/documents/afterDir/a_7.jpg',
     ]);
     await act(async () => saves.pending[0]?.end());
-    expect(texts()).toEqual(['Saved! ✅']);
+    await waitFor(() => expect(texts()).toEqual(['Saved! ✅']));
     await act(async () => saves.pending[1]?.end());
-    expect(texts()).toEqual(['Saved! ✅', 'Saved! ✅']);
+    await waitFor(() => expect(texts()).toEqual(['Saved! ✅', 'Saved! ✅']));
   });
 
   it('a save that ends after the page has closed still saves but says nothing', async () => {
@@ -70,6 +73,7 @@ describe('Save to Gallery', () => {
     fireEvent.click(button);
     view.unmount();
     await act(async () => saves.pending[0]?.end());
+    await settled();
     expect(saves.pending).toHaveLength(1);
     expect(texts()).toEqual([]);
   });
@@ -80,6 +84,8 @@ describe('Save to Gallery', () => {
     const { button, texts } = await showViewer(saves.service);
     fireEvent.click(button);
     await act(async () => saves.pending[0]?.end(new Error('permission refused')));
+    await waitFor(() => expect(debug).toHaveBeenCalled());
+    await settled();
     expect(texts()).toEqual([]);
     expect(debug).toHaveBeenCalledWith(
       'Resim yükleme sırasında bir hata oluştu: Error: permission refused',

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gitCompareOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
@@ -59,7 +59,8 @@ export function FullscreenImageViewer({
   const viewedUrl = useDisplayUrl(files, viewedFile);
   const beforeUrl = useDisplayUrl(files, beforeFile);
 
-  useEffect(() => {
+  // Set at commit, before any press can reach the page.
+  useLayoutEffect(() => {
     onScreen.current = true;
     return () => {
       onScreen.current = false;

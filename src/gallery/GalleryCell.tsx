@@ -59,6 +59,8 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
           className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
           src={file.url}
           alt=""
+          // Results may be tens of megapixels; decoding them must not hold up scrolling.
+          decoding="async"
           draggable={false}
         />
       )}

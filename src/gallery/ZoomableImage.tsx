@@ -34,15 +34,14 @@ export function ZoomableImage({ url }: Props) {
     if (url === null || url === 'failed') return;
     let current = true;
     const probe = new Image();
+    probe.onload = () => {
+      if (current)
+        setImage({ url, size: { width: probe.naturalWidth, height: probe.naturalHeight } });
+    };
+    probe.onerror = () => {
+      if (current) setImage('failed');
+    };
     probe.src = url;
-    probe
-      .decode()
-      .then(() => {
-        if (current) {
-          setImage({ url, size: { width: probe.naturalWidth, height: probe.naturalHeight } });
-        }
-      })
-      .catch(() => current && setImage('failed'));
     return () => {
       current = false;
     };

@@ -28,48 +28,12 @@ export interface MergedJobRequests {
 }
 
 /**
- * Drops from `before` every entry whose stamp a stored result carries. Stamps are compared as
- * texts, so 0123 and 123 stay apart. Entries without a stamp go to `stray`.
- */
-export function filterJobRequests(
-  results: readonly JobRequest[],
-  before: readonly JobRequest[],
-  stray: string[] = [],
-): JobRequest[] {
-  const stored = new Set<string>();
-  for (const result of results) {
-    const stamp = stampOf(result.systime);
-    if (stamp !== null) stored.add(stamp);
-  }
-  return withoutStamps(before, stored, stray);
-}
-
-/** Drops from `before` every entry whose job the service lists. */
-export function filterJobRequestsForNewlyDones(
-  listed: readonly JobRequest[],
-  before: readonly JobRequest[],
-  stray: string[] = [],
-): JobRequest[] {
-  return withoutStamps(before, new Set(listed.map((job) => job.systime)), stray);
-}
-
-function withoutStamps(
-  entries: readonly JobRequest[],
-  stamps: ReadonlySet<string>,
-  stray: string[],
-): JobRequest[] {
-  const kept: JobRequest[] = [];
-  for (const entry of entries) {
-    const stamp = stampOf(entry.systime);
-    if (stamp === null) stray.push(entry.systime);
-    else if (!stamps.has(stamp)) kept.push(entry);
-  }
-  return kept;
-}
-
-/**
  * The listing S, then the before entries B that neither a stored result nor the listing stands
- * for, then the result entries A; nothing is sorted. Linear in the number of entries.
+ * for, then the result entries A; nothing is sorted. Stamps are compared as texts, so 0123 and
+ * 123 stay apart. Stored files without a stamp go to `stray` instead of the list.
+ *
+ * Both filters of B (by the stamps of A, then by those of S) only ever remove entries, so one pass
+ * over B against the stamps of A and S together gives the same list; each name is read once.
  */
 export function mergeJobRequests(
   listed: readonly JobRequest[],
@@ -77,15 +41,24 @@ export function mergeJobRequests(
   results: readonly JobRequest[],
 ): MergedJobRequests {
   const stray: string[] = [];
+  const standing = new Set<string>();
   const keptResults: JobRequest[] = [];
   for (const result of results) {
-    if (stampOf(result.systime) === null) stray.push(result.systime);
-    else keptResults.push(result);
+    const stamp = stampOf(result.systime);
+    if (stamp === null) stray.push(result.systime);
+    else {
+      standing.add(stamp);
+      keptResults.push(result);
+    }
   }
-  const waiting = filterJobRequestsForNewlyDones(
-    listed,
-    filterJobRequests(keptResults, before, stray),
-    stray,
-  );
-  return { list: [...listed, ...waiting, ...keptResults], stray };
+  for (const job of listed) standing.add(job.systime);
+
+  const list = listed.slice();
+  for (const entry of before) {
+    const stamp = stampOf(entry.systime);
+    if (stamp === null) stray.push(entry.systime);
+    else if (!standing.has(stamp)) list.push(entry);
+  }
+  for (const result of keptResults) list.push(result);
+  return { list, stray };
 }

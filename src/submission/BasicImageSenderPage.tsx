@@ -81,14 +81,9 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
           {gender && `${s.gender} : ${gender.label.toUpperCase()}`}
         </div>
       }
-      onSelectPhoto={() => void showOptions().catch(logPickFailure)}
+      onSelectPhoto={showOptions}
       onShift={enhance}
-      isLoading={flow.isLoading}
-      progress={flow.progress}
+      flow={flow}
     />
   );
-}
-
-function logPickFailure(error: unknown) {
-  console.error('The photo could not be picked:', error);
 }

@@ -82,14 +82,9 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
               />
             )
       }
-      onSelectPhoto={() => void showOptions().catch(logPickFailure)}
+      onSelectPhoto={showOptions}
       onShift={enhance}
-      isLoading={flow.isLoading}
-      progress={flow.progress}
+      flow={flow}
     />
   );
-}
-
-function logPickFailure(error: unknown) {
-  console.error('The photo could not be picked:', error);
 }

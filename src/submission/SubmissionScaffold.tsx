@@ -5,6 +5,7 @@ import { useS } from '../generated/l10n';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { PageFrame } from '../ui/PageFrame';
 import { RedButton } from '../ui/RedButton';
+import type { SendFlow } from './useSendFlow';
 import './SubmissionScaffold.css';
 
 interface Props {
@@ -13,26 +14,32 @@ interface Props {
   readonly main: ReactNode;
   /** Between the main area and the buttons (the gender line). */
   readonly below?: ReactNode;
-  readonly onSelectPhoto: () => void;
+  /** Asks for a photo; a failure to pick one is logged. */
+  readonly onSelectPhoto: () => Promise<void>;
   readonly onShift: () => void;
-  readonly isLoading: boolean;
-  readonly progress: number | null;
+  readonly flow: Pick<SendFlow, 'isLoading' | 'progress'>;
 }
 
 export function SubmissionScaffold(props: Props) {
   const s = useS();
   return (
     <PageFrame title={props.title} onBack={props.onBack}>
-      <LoadingOverlay active={props.isLoading} progress={props.progress}>
+      <LoadingOverlay active={props.flow.isLoading} progress={props.flow.progress}>
         <div className="submission__main">{props.main}</div>
         {props.below}
         <div className="submission__buttons">
-          <RedButton onClick={props.onSelectPhoto}>{s.selectImageButtonText}</RedButton>
+          <RedButton onClick={() => void props.onSelectPhoto().catch(logPickFailure)}>
+            {s.selectImageButtonText}
+          </RedButton>
           <RedButton onClick={props.onShift}>{s.shiftButtonText}</RedButton>
         </div>
       </LoadingOverlay>
     </PageFrame>
   );
+}
+
+function logPickFailure(error: unknown) {
+  console.error('The photo could not be picked:', error);
 }
 
 /** The picked photo, scaled to fit whole and centred. */

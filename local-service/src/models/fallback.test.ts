@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from '../server';
 import type { LocalService } from '../server';
-import { jobForm, landscapeJpeg, openPush, packagePhoto, postForm } from '../testFixtures';
+import {
+  issueToken,
+  jobForm,
+  landscapeJpeg,
+  openPush,
+  packagePhoto,
+  postForm,
+  postJob,
+} from '../testFixtures';
 import { selfieModelFile } from './people';
 import { loadVision, modelDirs } from './vision';
 
@@ -70,19 +78,12 @@ describe('models that do not load', () => {
     ])('still answers %s, with the heuristic', async (code, photo, status) => {
       const base = service.serviceUrl;
       const userId = `fallback-${code}`;
-      const tokenResponse = await postForm(`${base}/token/`, { u_id: userId });
-      const { access_token: accessToken } = (await tokenResponse.json()) as {
-        access_token: string;
-      };
+      const accessToken = await issueToken(base, userId);
       const pushToken = `push-fallback-${code}`;
       await postForm(`${base}/user_connect/`, { u_id: userId, token: pushToken });
       const push = await openPush(`${base}/local-push/${pushToken}`);
       try {
-        const created = await fetch(`${base}/create-job-requests/`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${accessToken}` },
-          body: jobForm(code, await photo()),
-        });
+        const created = await postJob(base, accessToken, jobForm(code, await photo()));
         expect(created.status).toBe(200);
         const message = (await push.next()) as { data: { id: string; status: string } };
         expect(message.data.status).toBe(status);

@@ -43,6 +43,15 @@ function padding(options: TfliteOptions | null): 'same' | 'valid' {
   return (options?.int8(0) ?? 0) === 1 ? 'valid' : 'same';
 }
 
+/** A [height, width] pair of int32 option fields (strides, dilations, sizes), 1 when unset. */
+function heightWidth(
+  options: TfliteOptions | null,
+  height: number,
+  width: number,
+): [number, number] {
+  return [options?.int32(height, 1) ?? 1, options?.int32(width, 1) ?? 1];
+}
+
 function halfToFloat(h: number): number {
   const sign = h & 0x8000 ? -1 : 1;
   const exponent = (h >> 10) & 0x1f;
@@ -133,6 +142,25 @@ export class TfliteModel {
       return value;
     };
     const options = op.options;
+    const fusedConvolution = (
+      convolve: typeof tf.fused.conv2d | typeof tf.fused.depthwiseConv2d,
+      filter: number,
+      settings: { strides: [number, number]; dilations: [number, number]; activation: Activation },
+    ): Step => {
+      const pad = padding(options);
+      return (v) => {
+        v.set(
+          out,
+          convolve({
+            x: get(v, a) as tf.Tensor4D,
+            filter: get(v, filter) as tf.Tensor4D,
+            pad,
+            bias: c < 0 ? undefined : get(v, c),
+            ...settings,
+          }),
+        );
+      };
+    };
     if (op.custom === transposeConvBias) {
       // MediaPipe's transposed convolution; its options are the raw C struct
       // { padding (1 = same, 2 = valid), stride_width, stride_height } as 32-bit integers.
@@ -163,56 +191,30 @@ export class TfliteModel {
         this.constants.set(out, get(this.constants, a));
         return () => undefined;
       case Op.conv: {
-        const strides: [number, number] = [options?.int32(2, 1) ?? 1, options?.int32(1, 1) ?? 1];
-        const dilations: [number, number] = [options?.int32(5, 1) ?? 1, options?.int32(4, 1) ?? 1];
-        const act = activation(options, 3);
         // [out, h, w, in] to [h, w, in, out].
         const filter = this.rearranged(b, (t) => tf.transpose(t, [1, 2, 3, 0]));
-        const pad = padding(options);
-        return (v) => {
-          v.set(
-            out,
-            tf.fused.conv2d({
-              x: get(v, a) as tf.Tensor4D,
-              filter: get(v, filter) as tf.Tensor4D,
-              strides,
-              pad,
-              dilations,
-              bias: c < 0 ? undefined : get(v, c),
-              activation: act,
-            }),
-          );
-        };
+        return fusedConvolution(tf.fused.conv2d, filter, {
+          strides: heightWidth(options, 2, 1),
+          dilations: heightWidth(options, 5, 4),
+          activation: activation(options, 3),
+        });
       }
       case Op.depthwiseConv: {
-        const strides: [number, number] = [options?.int32(2, 1) ?? 1, options?.int32(1, 1) ?? 1];
         const multiplier = options?.int32(3, 1) ?? 1;
-        const dilations: [number, number] = [options?.int32(6, 1) ?? 1, options?.int32(5, 1) ?? 1];
-        const act = activation(options, 4);
-        const pad = padding(options);
         // [1, h, w, in * multiplier] to [h, w, in, multiplier].
         const filter = this.rearranged(b, (t) => {
           const [, h = 1, w = 1, channels = 1] = t.shape;
           return tf.reshape(t, [h, w, channels / multiplier, multiplier]);
         });
-        return (v) => {
-          v.set(
-            out,
-            tf.fused.depthwiseConv2d({
-              x: get(v, a) as tf.Tensor4D,
-              filter: get(v, filter) as tf.Tensor4D,
-              strides,
-              pad,
-              dilations,
-              bias: c < 0 ? undefined : get(v, c),
-              activation: act,
-            }),
-          );
-        };
+        return fusedConvolution(tf.fused.depthwiseConv2d, filter, {
+          strides: heightWidth(options, 2, 1),
+          dilations: heightWidth(options, 6, 5),
+          activation: activation(options, 4),
+        });
       }
       case Op.averagePool: {
-        const strides: [number, number] = [options?.int32(2, 1) ?? 1, options?.int32(1, 1) ?? 1];
-        const size: [number, number] = [options?.int32(4, 1) ?? 1, options?.int32(3, 1) ?? 1];
+        const strides = heightWidth(options, 2, 1);
+        const size = heightWidth(options, 4, 3);
         const act = activation(options, 5);
         const pad = padding(options);
         return (v) => {
