@@ -29,7 +29,7 @@ interface LongTaskWindow {
   benchLongTasks: { start: number; duration: number }[];
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }

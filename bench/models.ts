@@ -7,6 +7,7 @@ import { runTask } from '../local-service/src/imageOps';
 import type { Task } from '../local-service/src/imageOps';
 import { vision } from '../local-service/src/models/vision';
 import { packagePhoto } from '../local-service/src/testFixtures';
+import { median } from './codec';
 
 export interface ModelsResult {
   loadMs: number;
@@ -16,11 +17,6 @@ export interface ModelsResult {
 }
 
 const RUNS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 export async function benchModels(): Promise<ModelsResult> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-models-'));

@@ -1,5 +1,6 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchCodec } from './codec';
+import { benchGallery } from './gallery';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
 import { benchServiceUploads } from './serviceUploads';
@@ -13,6 +14,8 @@ const BUDGETS = {
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
   mergeMs: 50,
+  // The browser's long-task line.
+  galleryTaskMs: 50,
   // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
   // halfway between on a log scale (3^1.5), leaving room for cache and collector effects.
   mergeGrowth: 5.2,
@@ -30,6 +33,7 @@ async function main(): Promise<void> {
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
+  const gallery = await benchGallery();
   const uploads = await benchServiceUploads();
   const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
@@ -92,6 +96,20 @@ async function main(): Promise<void> {
       ).join(', ') + `; ${count(large / 3)} to ${count(large)} takes ${growth}x`,
       `budget ${BUDGETS.mergeGrowth}x`,
       growth <= BUDGETS.mergeGrowth,
+    ],
+    [
+      `gallery, ${count(gallery.jobs)} stored results (${gallery.storedMb} MB)`,
+      `first grid ${gallery.firstGridMs} ms after the tab tap; longest main-thread task scrolling` +
+        ` to the end ${gallery.medianLongestTaskMs} ms (median of passes` +
+        ` ${gallery.scrollLongestTaskMs.join(', ')} ms); on the CPU the longest took` +
+        ` ${gallery.longestCpuMs} ms` +
+        (gallery.medianLongestTaskMs > BUDGETS.galleryTaskMs &&
+        gallery.longestCpuMs <= BUDGETS.galleryTaskMs
+          ? `; limit: the machine's load, the tasks over the line ran at most` +
+            ` ${gallery.overLineCpuMs} ms and waited for a core the rest`
+          : ''),
+      `budget ${BUDGETS.galleryTaskMs} ms`,
+      gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
     ],
     [
       `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,

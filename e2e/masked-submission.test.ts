@@ -7,6 +7,7 @@ import { expect, test } from './fixtures';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
 import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { Touches } from './harness/touch';
+import type { PhotoFile } from './photos';
 import { recordTraffic, storedFiles, type SentJob } from './wire';
 
 const RATIO = 3;
@@ -14,12 +15,6 @@ const PROCESSING = [
   'Your image is being processed.',
   'While your image is being processed, you can continue using the app.',
 ];
-
-interface PhotoFile {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly buffer: Buffer;
-}
 
 /** A grey 400 × 300 photo with a blue 40 × 40 square at (100, 60), as PNG or JPEG. */
 async function squarePhoto(name: string, orientation?: number): Promise<PhotoFile> {

@@ -2,10 +2,10 @@
 // or drops the channel on cue: it is reopened with growing pauses, and messages then arrive.
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openHarness } from './harness/open';
+import { closeServer, listenOnLoopback } from './loopback';
 
 declare global {
   interface Window {
@@ -39,15 +39,11 @@ test.beforeEach(async ({ page }) => {
     if (answer === 'drop') setTimeout(() => response.end(), 50);
     else kept.push(response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
   await openHarness(page);
 });
 
-test.afterEach(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+test.afterEach(() => closeServer(server));
 
 function debugLog(page: Page): string[] {
   const lines: string[] = [];

@@ -1,9 +1,9 @@
 // The XHR upload adapter against a real HTTP server on loopback, answering CORS for the page.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { test, expect } from './fixtures';
 import { openHarness } from './harness/open';
+import { closeServer, listenOnLoopback } from './loopback';
 
 interface Received {
   readonly method: string;
@@ -61,15 +61,11 @@ test.beforeEach(async ({ page }) => {
       response.writeHead(status, { 'Content-Type': 'text/plain' }).end(`answer ${status}`);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await listenOnLoopback(server);
   await openHarness(page);
 });
 
-test.afterEach(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+test.afterEach(() => closeServer(server));
 
 /** The part names and file names of a multipart body, in wire order. */
 function partsOf(body: Buffer): string[] {
@@ -142,9 +138,8 @@ for (const status of [201, 404, 500]) {
 
 test('a refused connection rejects with UploadFailedError', async ({ page }) => {
   const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/jobs`;
-  await new Promise((resolve) => closed.close(resolve));
+  const url = `${await listenOnLoopback(closed)}/jobs`;
+  await closeServer(closed);
 
   const error = await page.evaluate(
     (u) =>

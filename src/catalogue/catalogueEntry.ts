@@ -1,5 +1,7 @@
 // Catalogue entries as the offering screens build them: every text resolved in the current
 // locale, every picture an address on the sample host.
+import type { EnhanceShowOfProps } from '../gallery/EnhanceShowOf';
+import type { ImageShowOfProps } from '../gallery/ImageShowOf';
 import type { S } from '../generated/l10n';
 import { buildSettings } from '../platform/buildSettings';
 import {
@@ -16,22 +18,10 @@ import {
   themeThumbnail,
 } from './toolTable';
 
+/** The props of the preview component the entry shows, and which one it is. */
 export type PreviewValue =
-  | {
-      readonly kind: 'beforeAfter';
-      readonly beforeImageUrl: string;
-      readonly afterImageUrl: string;
-      readonly word1: string;
-      readonly word2: string;
-      readonly word3: string;
-      readonly word4: string;
-    }
-  | {
-      readonly kind: 'single';
-      readonly pictureUrl: string;
-      readonly word1: string;
-      readonly word2: string;
-    };
+  | ({ readonly kind: 'beforeAfter' } & EnhanceShowOfProps)
+  | ({ readonly kind: 'single' } & ImageShowOfProps);
 
 export interface CatalogueEntry {
   readonly code: string;

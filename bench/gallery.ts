@@ -1,0 +1,390 @@
+// Gallery budget: the production build with 5,000 stored results in the web files service (OPFS,
+// on disk), the listing from the local service. Times the tap on the tab until every cell in
+// view shows its picture, then scrolls to the end as a fast fling would and records the longest
+// main-thread task throughout (the long-task line is 50 ms).
+import { chromium } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { waitForHttp } from './startup';
+
+export const GALLERY_JOBS = 5_000;
+const PORT = 4173;
+const ORIGIN = `http://localhost:${PORT}`;
+const SERVICE = 'http://127.0.0.1:7999';
+const AUTH = 'http://127.0.0.1:9099';
+const PICTURE_URL = `${ORIGIN}/__bench/result.jpg`;
+/** Distinct result pictures, reused round the store. */
+const PICTURES = 8;
+/** CSS pixels a frame: 18,000 px/s at 60 frames a second, twice a phone's fastest fling. */
+const SCROLL_STEP = 300;
+const SCROLL_PASSES = 3;
+const LONG_TASK_MS = 50;
+
+export interface GalleryResult {
+  readonly jobs: number;
+  readonly storedMb: number;
+  /** Tap on the tab until every cell in view shows its picture. */
+  readonly firstGridMs: number;
+  readonly loadLongestTaskMs: number;
+  /** The longest task of each pass to the end. */
+  readonly scrollLongestTaskMs: readonly number[];
+  /** Median over the passes: the machine's other work makes single passes noisy. */
+  readonly medianLongestTaskMs: number;
+  /** Of the median pass. */
+  readonly scrollMs: number;
+  readonly frames: number;
+  /** Tasks over 50 ms, by pass. */
+  readonly longTasks: readonly number[];
+  /** The most CPU time one main-thread task took while scrolling. */
+  readonly longestCpuMs: number;
+  /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
+  readonly overLineCpuMs: number;
+}
+
+interface LongTaskWindow {
+  benchLongTasks: { start: number; duration: number }[];
+}
+
+/** A result as the service makes them: 1200 x 1600 (its working size), JPEG quality 85. */
+async function resultPicture(seed: number): Promise<Buffer> {
+  const width = 1200;
+  const height = 1600;
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = 0x2545f491 + seed * 7919;
+  const grain = (): number => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 0) % 9) - 4;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const wave = 40 * Math.sin(x / (47 + seed) + Math.sin(y / 131) * 3) * Math.cos(y / 43);
+      const i = (y * width + x) * 3;
+      pixels[i] = Math.max(0, Math.min(255, (x / width) * 200 + wave + grain()));
+      pixels[i + 1] = Math.max(0, Math.min(255, (y / height) * 180 + 30 - wave + grain()));
+      pixels[i + 2] = Math.max(0, Math.min(255, 40 + seed * 20 + wave * 1.5 + grain()));
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+function stop(child: ChildProcess | undefined): void {
+  if (child?.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+}
+
+const started = (command: string, args: string[]) =>
+  spawn(command, args, { stdio: 'ignore', detached: true });
+
+/** Writes the store as the app would have left it: afterDir holding `count` results. */
+function seedStore(page: Page, count: number): Promise<number> {
+  return page.evaluate(
+    async ({ count, pictures, url }) => {
+      const blobs = await Promise.all(
+        Array.from({ length: pictures }, async (_, i) => (await fetch(`${url}?${i}`)).blob()),
+      );
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const dir = await documents.getDirectoryHandle('afterDir', { create: true });
+      let bytes = 0;
+      const batch = 32;
+      for (let from = 0; from < count; from += batch) {
+        await Promise.all(
+          Array.from({ length: Math.min(batch, count - from) }, async (_, k) => {
+            const i = from + k;
+            const blob = blobs[i % pictures] as Blob;
+            const name = `a_${1_700_000_000_000_000 + i * 7}.jpg`;
+            const writable = await (
+              await dir.getFileHandle(name, { create: true })
+            ).createWritable();
+            await writable.write(blob);
+            await writable.close();
+            bytes += blob.size;
+          }),
+        );
+      }
+      return bytes;
+    },
+    { count, pictures: PICTURES, url: PICTURE_URL },
+  );
+}
+
+/** Clicks the tab and waits, in the page, until every built cell in view shows its picture. */
+function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number }> {
+  return page.evaluate(async () => {
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')][1];
+    if (!tab) throw new Error('no gallery tab');
+    const start = performance.now();
+    tab.click();
+    const shown = () => {
+      const grid = document.querySelector('.virtual-grid');
+      if (!grid) return false;
+      const view = grid.getBoundingClientRect();
+      const inView = [...grid.querySelectorAll<HTMLElement>('.virtual-grid__cell')].filter(
+        (cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        },
+      );
+      return (
+        inView.length > 0 &&
+        inView.every((cell) => {
+          const img = cell.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        })
+      );
+    };
+    await new Promise<void>((resolve, reject) => {
+      const limit = start + 60_000;
+      const check = () => {
+        if (shown()) resolve();
+        else if (performance.now() > limit) reject(new Error('the grid never showed'));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    const end = performance.now();
+    return { ms: end - start, start, end };
+  });
+}
+
+/** Scrolls the grid to its end, one step a frame, then waits for the last cell's picture. */
+function scrollToEnd(page: Page, step: number) {
+  return page.evaluate(async (step) => {
+    const grid = document.querySelector<HTMLElement>('.virtual-grid');
+    if (!grid) throw new Error('no grid');
+    const start = performance.now();
+    let frames = 0;
+    await new Promise<void>((resolve) => {
+      const next = () => {
+        const end = grid.scrollHeight - grid.clientHeight;
+        if (grid.scrollTop >= end - 1) return resolve();
+        grid.scrollTop = Math.min(end, grid.scrollTop + step);
+        frames++;
+        requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    });
+    const cells = grid.querySelectorAll('.virtual-grid__cell');
+    const last = [...cells].reduce<Element | null>(
+      (best, cell) =>
+        Number(cell.getAttribute('data-index')) > Number(best?.getAttribute('data-index') ?? -1)
+          ? cell
+          : best,
+      null,
+    );
+    await new Promise<void>((resolve, reject) => {
+      const limit = performance.now() + 30_000;
+      const check = () => {
+        const img = last?.querySelector('img');
+        if (img?.complete && img.naturalWidth > 0) resolve();
+        else if (performance.now() > limit) reject(new Error('the last cell never showed'));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    const end = performance.now();
+    return {
+      start,
+      end,
+      frames,
+      lastIndex: Number(last?.getAttribute('data-index') ?? -1),
+    };
+  }, step);
+}
+
+/** Longest task that overlaps [start, end], once the entries of the last tasks have arrived. */
+async function longTasks(page: Page, start: number, end: number) {
+  return page.evaluate(
+    async ({ start, end }) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const tasks = (window as unknown as LongTaskWindow).benchLongTasks.filter(
+        (task) => task.start + task.duration > start && task.start < end,
+      );
+      return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+    },
+    { start, end },
+  );
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * The renderer main thread's tasks, wall and thread (CPU) time: a task's wall time includes
+ * the time its thread waited for a core, which on a busy machine is most of a long task.
+ */
+async function traceTasks<T>(
+  cdp: CDPSession,
+  run: () => Promise<T>,
+): Promise<{ result: T; longestCpuMs: number; overLineCpuMs: number }> {
+  const tasks: TraceEvent[] = [];
+  let mainThread: { pid: number; tid: number } | undefined;
+  const collect = ({ value }: { value: object[] }) => {
+    for (const event of value as TraceEvent[]) {
+      if (
+        event.ph === 'M' &&
+        event.name === 'thread_name' &&
+        event.args?.name === 'CrRendererMain'
+      ) {
+        mainThread = { pid: event.pid, tid: event.tid };
+      } else if (event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask') {
+        if ((event.tdur ?? 0) > 5000 || (event.dur ?? 0) > 5000) tasks.push(event);
+      }
+    }
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  const result = await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = tasks.filter((t) => t.pid === mainThread?.pid && t.tid === mainThread.tid);
+  const ms = (us: number | undefined) => Math.round((us ?? 0) / 100) / 10;
+  const overLine = main.filter((t) => (t.dur ?? 0) > LONG_TASK_MS * 1000);
+  return {
+    result,
+    longestCpuMs: Math.max(0, ...main.map((t) => ms(t.tdur))),
+    overLineCpuMs: Math.max(0, ...overLine.map((t) => ms(t.tdur))),
+  };
+}
+
+export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> {
+  const dir = await mkdtemp(join(tmpdir(), 'morvelle-gallery-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const pictures = await Promise.all(
+      Array.from({ length: PICTURES }, (_, i) => resultPicture(i)),
+    );
+    children.push(
+      started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
+      started('npx', [
+        'firebase',
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        'demo-morvelle',
+      ]),
+      started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
+    );
+    await waitForHttp(`${SERVICE}/health`, 60_000);
+    await waitForHttp(`${AUTH}/`, 120_000);
+    await waitForHttp(`${ORIGIN}/`, 30_000);
+
+    // A profile on disk, so the store is on disk as on a phone (a fresh context keeps OPFS in memory).
+    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    try {
+      await keepRequestsLocal(context);
+      // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
+      await context.addInitScript('globalThis.__name = (f) => f;');
+      await context.addInitScript(() => {
+        const tasks: LongTaskWindow['benchLongTasks'] = [];
+        (window as unknown as LongTaskWindow).benchLongTasks = tasks;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            tasks.push({ start: entry.startTime, duration: entry.duration });
+          }
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      await context.route(`${PICTURE_URL}*`, (route) => {
+        const i = Number(new URL(route.request().url()).search.slice(1));
+        return route.fulfill({ body: pictures[i] ?? pictures[0], contentType: 'image/jpeg' });
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      // Signed in once the push token is registered for the new user.
+      const registered = page.waitForResponse((r) => r.url().endsWith('/user_connect/'), {
+        timeout: 60_000,
+      });
+      await page.goto(ORIGIN);
+      await registered;
+      // Listed once (an empty gallery) before the store is filled.
+      await page.getByRole('tab').nth(1).click();
+      await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
+      const stored = await seedStore(page, jobs);
+
+      // A fresh start of the app, as a user opens it, with the store in place.
+      await page.reload();
+      await page.getByRole('tab').first().waitFor();
+      await page.locator('#launch-screen').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      const load = await firstGrid(page);
+      const loadTasks = await longTasks(page, load.start, load.end);
+      const passes: {
+        longest: number;
+        count: number;
+        ms: number;
+        frames: number;
+        longestCpuMs: number;
+        overLineCpuMs: number;
+      }[] = [];
+      const cdp = await context.newCDPSession(page);
+      for (let pass = 0; pass < SCROLL_PASSES; pass++) {
+        if (pass > 0) {
+          await page.locator('.virtual-grid').evaluate((grid) => grid.scrollTo({ top: 0 }));
+          await page.locator('.virtual-grid__cell[data-index="0"] img').waitFor();
+          await page.waitForTimeout(500);
+        }
+        const {
+          result: scroll,
+          longestCpuMs,
+          overLineCpuMs,
+        } = await traceTasks(cdp, () => scrollToEnd(page, SCROLL_STEP));
+        if (scroll.lastIndex !== jobs - 1) {
+          throw new Error(`the grid ends at cell ${scroll.lastIndex} of ${jobs}`);
+        }
+        const tasks = await longTasks(page, scroll.start, scroll.end);
+        passes.push({
+          ...tasks,
+          ms: scroll.end - scroll.start,
+          frames: scroll.frames,
+          longestCpuMs,
+          overLineCpuMs,
+        });
+      }
+      const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
+      const median = byLongest[Math.floor(byLongest.length / 2)];
+      return {
+        jobs,
+        storedMb: Math.round(stored / 1e6),
+        firstGridMs: Math.round(load.ms),
+        loadLongestTaskMs: Math.round(loadTasks.longest),
+        scrollLongestTaskMs: passes.map((p) => Math.round(p.longest)),
+        medianLongestTaskMs: Math.round(median?.longest ?? NaN),
+        scrollMs: Math.round(median?.ms ?? NaN),
+        frames: median?.frames ?? 0,
+        longTasks: passes.map((p) => p.count),
+        longestCpuMs: Math.max(...passes.map((p) => p.longestCpuMs)),
+        overLineCpuMs: Math.max(...passes.map((p) => p.overLineCpuMs)),
+      };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    for (const child of children) stop(child);
+    await rm(dir, { recursive: true, force: true });
+  }
+}
