@@ -605,6 +605,29 @@ describe('test control', () => {
     expect(await listing(mine)).toEqual([]);
   });
 
+  it('takes the user of a job creation from its token, of a download or flag from its job', async () => {
+    const [mine, other] = ['scoped-user', 'scoped-other'];
+    const [stamp] = await endedJobs(mine, [jobForm('enhance', await solidJpeg(16, 16, blue))]);
+    const id = String((await listing(mine)).find((job) => job.systime === stamp)?.id);
+    for (const route of ['create-job', 'get-image', 'flag']) {
+      await control('override', { route, uid: mine, status: 503, count: 0 });
+    }
+    try {
+      const photo = await solidJpeg(16, 16, blue);
+      const form = () => jobForm('enhance', photo);
+      expect((await createJob(await token(mine), form())).status).toBe(503);
+      expect((await fetch(`${base}/get-image/${id}/`)).status).toBe(503);
+      expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(503);
+      // Another user's requests, and a request without a known user, are answered as usual.
+      expect((await createJob(await token(other), form())).status).toBe(200);
+      expect((await createJob('unknown', form())).status).toBe(401);
+      expect((await fetch(`${base}/get-image/1/`)).status).toBe(404);
+    } finally {
+      await fetch(`${base}/__test/override`, { method: 'DELETE' });
+    }
+    expect((await fetch(`${base}/get-image/${id}/`)).status).toBe(200);
+  });
+
   it('does not exist without test mode', async () => {
     const plain = await startTestService({ test: false });
     try {

@@ -203,6 +203,20 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   });
 
   /**
+   * Whose request this is, for overrides set for one user: the form's u_id, else the bearer
+   * token's user (job creation), else the user of the job in the path (download, flag).
+   */
+  const requestUser = (request: FastifyRequest): string | undefined => {
+    const fromForm = formValue(request.body, 'u_id');
+    if (fromForm !== undefined) return fromForm;
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (bearer !== undefined) return store.tokenUser(bearer, Date.now()) ?? undefined;
+    const idText = (request.params as { id?: unknown } | undefined)?.id;
+    const id = typeof idText === 'string' ? jobId(idText) : null;
+    return id === null ? undefined : store.job(id)?.user_id;
+  };
+
+  /**
    * Answers with a test override for the route when one is set (the requesting user's first),
    * after its delay; an override without a status only delays the usual answer.
    */
@@ -211,7 +225,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<boolean> => {
-    const uid = formValue(request.body, 'u_id');
+    const uid = requestUser(request);
     const key = [overrideKey(route, uid), overrideKey(route)].find((k) => overrides.has(k));
     const o = key === undefined ? undefined : overrides.get(key);
     if (key === undefined || o === undefined) return false;

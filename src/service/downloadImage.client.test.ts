@@ -50,6 +50,19 @@ async function storeWith(paths: readonly string[]): Promise<MemoryFiles> {
   return files;
 }
 
+/** Sends a colorize job for `uid` to the local service; gives its stamp once its push came. */
+async function colorizeAtService(uid: string, files: MemoryFiles) {
+  await files.put('/temp/photo.png', await solidPng(16, 12));
+  await connectUser(`push-${uid}`, uid);
+  const push = listenForPush(`push-${uid}`);
+  await push.opened;
+  const stamp = await createJob(
+    { accessToken: await getAccessToken(uid), code: 'colorize', imagePath: '/temp/photo.png' },
+    { files, upload: fetchUpload },
+  );
+  return { stamp, pushed: await push.event };
+}
+
 describe('downloadImage without a request', () => {
   it.each([
     [
@@ -239,15 +252,7 @@ describe('the body of a result download', () => {
     await useLocalService();
     const uid = 'large-result-user';
     const files = new MemoryFiles();
-    await files.put('/temp/photo.png', await solidPng(16, 12));
-    await connectUser('push-large-result', uid);
-    const push = listenForPush('push-large-result');
-    await push.opened;
-    await createJob(
-      { accessToken: await getAccessToken(uid), code: 'colorize', imagePath: '/temp/photo.png' },
-      { files, upload: fetchUpload },
-    );
-    await push.event;
+    await colorizeAtService(uid, files);
     const [listed] = await getJobRequests(uid);
     if (!listed) throw new Error('the job was not listed');
     const log = debugLog();
@@ -265,16 +270,8 @@ describe('a job at the local service, from creation to flag', () => {
     await useLocalService();
     const uid = 'round-trip-user';
     const files = new MemoryFiles();
-    await files.put('/temp/photo.png', await solidPng(16, 12));
-    await connectUser('push-round-trip', uid);
-    const push = listenForPush('push-round-trip');
-    await push.opened;
-
-    const stamp = await createJob(
-      { accessToken: await getAccessToken(uid), code: 'colorize', imagePath: '/temp/photo.png' },
-      { files, upload: fetchUpload },
-    );
-    const message = JSON.parse(await push.event) as { data: Record<string, string> };
+    const { stamp, pushed } = await colorizeAtService(uid, files);
+    const message = JSON.parse(pushed) as { data: Record<string, string> };
     expect(message.data['systime']).toBe(stamp);
 
     const [listed, ...others] = await getJobRequests(uid);
