@@ -53,11 +53,12 @@ export function maskedJobSender(
       );
     },
 
-    storeBeforeImage(jobStamp) {
-      void storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
+    async storeBeforeImage(jobStamp) {
+      // Waited for (a failed copy still does not fail the send), so that the gallery opened
+      // next finds the sent photo; see plainJobSender.
+      await storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
         console.error('The sent photo could not be stored:', error),
       );
-      return Promise.resolve();
     },
   };
 }

@@ -59,7 +59,10 @@ export function plainJobSender(
         );
         return;
       }
-      void storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
+      // Waited for, though a failed copy does not fail the send: the gallery opened next reads
+      // beforeDir as soon as the service's listing is in, which a local service answers before
+      // a copy started now has ended, and the job would be missing from it until its result.
+      await storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
         console.error('The sent photo could not be stored:', error),
       );
     },
