@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { BEFORE_ENTRY_ID, type JobRequest } from '../jobs/JobRequest';
 import { useS } from '../generated/l10n';
 import type { FilesService } from '../platform/files/types';
@@ -26,6 +26,8 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
   const s = useS();
   const image = useCellImage(entry, build, files);
   const overlay = overlayOf(entry);
+  // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
 
   if (image.kind === 'running') {
     return (
@@ -52,9 +54,15 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
 
   const file = image.kind === 'file' ? image : null;
   const canOpen = file !== null && overlay !== 'noFace';
+  const broken = file?.url != null && file.url === undecodable;
   const content = (
     <>
-      {file?.url && (
+      {broken && overlay === null && (
+        <span className="gallery-cell__error-text gallery-cell__error-text--over">
+          {s.errorLoadingImage}
+        </span>
+      )}
+      {file?.url && !broken && (
         <img
           className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
           src={file.url}
@@ -62,6 +70,7 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
           // Results may be tens of megapixels; decoding them must not hold up scrolling.
           decoding="async"
           draggable={false}
+          onError={() => setUndecodable(file.url)}
         />
       )}
       {overlay === 'processing' && <IonSpinner className="gallery-cell__spinner" />}

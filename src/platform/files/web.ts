@@ -94,17 +94,39 @@ async function fileAt(path: string): Promise<File> {
   });
 }
 
-/** A writable for a new or replaced file in an existing directory. */
-async function writableAt(path: string): Promise<FileSystemWritableFileStream> {
+interface Target {
+  readonly writable: FileSystemWritableFileStream;
+  /** Undoes the target after a failed write: a file that was not there before goes again. */
+  discard(): Promise<void>;
+}
+
+/**
+ * A writable for a new or replaced file in an existing directory. Opening a handle creates an
+ * empty file at once; when the write then fails, that file would stand for the one never
+ * written (a result would never be fetched again), so a failed first write leaves nothing.
+ */
+async function targetAt(path: string): Promise<Target> {
   const { folder, names } = locate(path);
   const [dirNames, name] = splitLast(path, names);
   return inOpfs(path, async () => {
     const dir = await directoryOf(folder, dirNames);
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
     const handle = await dir.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable !== 'function') {
-      throw new UnavailableError(SERVICE, 'writing files');
+    const discard = async () => {
+      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+    };
+    try {
+      if (typeof handle.createWritable !== 'function') {
+        throw new UnavailableError(SERVICE, 'writing files');
+      }
+      return { writable: await handle.createWritable(), discard };
+    } catch (error) {
+      await discard();
+      throw error;
     }
-    return handle.createWritable();
   });
 }
 
@@ -154,19 +176,27 @@ export const webFiles: FilesService = {
 
   async copy(from, to) {
     const source = await fileAt(from);
-    const target = await writableAt(to);
+    const { writable, discard } = await targetAt(to);
     // pipeTo closes the target when done and aborts it (leaving the old content) on failure.
-    await inOpfs(to, () => source.stream().pipeTo(target));
+    await inOpfs(to, async () => {
+      try {
+        await source.stream().pipeTo(writable);
+      } catch (error) {
+        await discard();
+        throw error;
+      }
+    });
   },
 
   async write(path, data) {
-    const target = await writableAt(path);
+    const { writable, discard } = await targetAt(path);
     await inOpfs(path, async () => {
       try {
-        await target.write(data instanceof Blob ? data : ownBytes(data));
-        await target.close();
+        await writable.write(data instanceof Blob ? data : ownBytes(data));
+        await writable.close();
       } catch (error) {
-        await target.abort().catch(() => undefined);
+        await writable.abort().catch(() => undefined);
+        await discard();
         throw error;
       }
     });

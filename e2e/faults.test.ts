@@ -1,0 +1,655 @@
+// The app under faults, against the local service's test control: the service down or slow, a
+// 500 on each endpoint, malformed listings and job stamps, corrupt results, the sample host down,
+// a store that refuses writes and a photo the codec cannot decode. Each case checks what the user
+// sees, that the app goes on working once the fault is gone, and that no stored image is lost.
+import type { Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startLocalService } from '../local-service/src/server';
+import { expect, test } from './fixtures';
+import type { GalleryHarness, PhotoKind } from './harness/gallery';
+import { jpegPhoto, type PhotoFile } from './photos';
+import { recordTraffic, storedFiles, type StoredFile } from './wire';
+
+declare global {
+  interface Window {
+    galleryHarness: GalleryHarness;
+    /** Set by a test: the store refuses writes ('locked') or runs out of room ('quota'). */
+    refuseWrites?: 'locked' | 'quota';
+  }
+}
+
+// Each case signs in as its own user; they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
+const CONTROL = 'http://127.0.0.1:7999/__test';
+const SERVICE = 'http://localhost:7999/**';
+const SAMPLES = 'http://localhost:9193/**';
+const UPLOAD_FAILED = 'Upload failed. Please try again.';
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${CONTROL}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+type Route =
+  'token' | 'create-job' | 'create-job-mask' | 'listing' | 'get-image' | 'flag' | 'user-connect';
+
+interface Answer {
+  readonly status?: number;
+  readonly body?: string;
+  readonly contentType?: string;
+  readonly delayMs?: number;
+}
+
+/** The route's next answer to this user only: other tests run beside these. */
+const overrideOnce = (uid: string, route: Route, answer: Answer) =>
+  control('override', { route, uid, count: 1, contentType: 'application/json', ...answer });
+
+/** A listed job of the user, as the service writes one, with some fields replaced. */
+const listedJob = (uid: string, fields: Record<string, unknown> = {}) => ({
+  id: 4_503_599_627_370_497,
+  user_id: uid,
+  status: '1',
+  image_file: 'x.jpg',
+  code: 'colorize',
+  create_time: '2026-01-01 00:00:00',
+  end_time: '2026-01-01 00:00:05',
+  systime: '1767225600000001',
+  ...fields,
+});
+
+/** Every write to the origin's private storage fails while `window.refuseWrites` is set. */
+async function storeThatCanRefuse(page: Page) {
+  await page.addInitScript(() => {
+    const create = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (...args) {
+      if (window.refuseWrites === 'locked') {
+        return Promise.reject(
+          new DOMException('The file is in use elsewhere.', 'NoModificationAllowedError'),
+        );
+      }
+      return create.apply(this, args);
+    };
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = function (...args) {
+      if (window.refuseWrites === 'quota') {
+        return Promise.reject(
+          new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+        );
+      }
+      return write.apply(this, args);
+    };
+  });
+}
+
+const refuseWrites = (page: Page, how: 'locked' | 'quota' | undefined) =>
+  page.evaluate((value) => {
+    window.refuseWrites = value;
+  }, how);
+
+/** The uid the page's Firebase Authentication keeps (its IndexedDB), once signed in. */
+async function signedInUid(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(new Error('no Firebase storage'));
+        open.onsuccess = () => {
+          const read = open.result
+            .transaction('firebaseLocalStorage')
+            .objectStore('firebaseLocalStorage')
+            .getAll();
+          read.onsuccess = () => {
+            const users = (read.result as { value?: { uid?: string } }[]).flatMap((entry) =>
+              entry.value?.uid ? [entry.value.uid] : [],
+            );
+            if (users[0]) resolve(users[0]);
+            else reject(new Error('nobody signed in'));
+          };
+        };
+      }),
+  );
+}
+
+interface User {
+  readonly uid: string;
+  readonly pushToken: string;
+}
+
+/** Signs in as a new user and registers push, as the app's start does. */
+async function newUser(page: Page): Promise<User> {
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return page.evaluate(() => window.galleryHarness.start());
+}
+
+const sendJob = (page: Page, code: string, kind: PhotoKind) =>
+  page.evaluate(([c, k]) => window.galleryHarness.sendJob(c, k), [code, kind] as const);
+
+async function listed(uid: string): Promise<{ id: number; systime: string }[]> {
+  const response = await fetch('http://127.0.0.1:7999/get-my-job-requests/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ u_id: uid }).toString(),
+  });
+  return (await response.json()) as { id: number; systime: string }[];
+}
+
+/** Writes files into documents/<dir> of the origin's private storage, as the app stores them. */
+async function writeStored(page: Page, dir: 'beforeDir' | 'afterDir', name: string, bytes: Buffer) {
+  await page.evaluate(
+    async ({ dir, name, base64 }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const folder = await documents.getDirectoryHandle(dir, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { dir, name, base64: bytes.toString('base64') },
+  );
+}
+
+/** The store as the user left it: one result and one photo still processing. */
+async function storeImages(page: Page): Promise<StoredFile[]> {
+  const picture = await jpegPhoto('stored.jpg', 240, 320);
+  await writeStored(page, 'afterDir', 'a_1767225600000100.jpg', picture.buffer);
+  await writeStored(page, 'beforeDir', 'b_1767225600000200.jpg', picture.buffer);
+  return allStored(page);
+}
+
+async function allStored(page: Page): Promise<StoredFile[]> {
+  const [before, after] = await Promise.all([
+    storedFiles(page, 'beforeDir'),
+    storedFiles(page, 'afterDir'),
+  ]);
+  return [...before, ...after].sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Nothing stored before is gone or changed. */
+async function expectKept(page: Page, stored: readonly StoredFile[]) {
+  const now = new Map((await allStored(page)).map((file) => [file.name, file.base64]));
+  for (const file of stored) expect(now.get(file.name), file.name).toBe(file.base64);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const galleryText = (page: Page) => page.locator('.gallery-screen');
+const cells = (page: Page) => page.locator('.gallery-cell');
+
+async function openGallery(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await tab(page, 'My Gallery').click();
+}
+
+/** Another tab and back: the gallery loads afresh. */
+async function reopenGallery(page: Page) {
+  await tab(page, 'Settings').click();
+  await expect(page.getByText('Privacy Policy')).toBeVisible();
+  await tab(page, 'My Gallery').click();
+}
+
+test.describe('the gallery list', () => {
+  const cases: {
+    name: string;
+    fault: (page: Page, user: User) => Promise<unknown>;
+    shows: string | RegExp;
+  }[] = [
+    {
+      name: 'the service down',
+      fault: (page) => page.route(SERVICE, (route) => route.abort('connectionrefused')),
+      shows: 'Error: TypeError: Failed to fetch',
+    },
+    {
+      name: 'a 500 on the listing',
+      fault: (_, user) => overrideOnce(user.uid, 'listing', { status: 500, body: 'busy' }),
+      shows: 'Error: Exception: Failed to load job requests',
+    },
+    {
+      name: 'a listing that is not JSON',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'listing', {
+          status: 200,
+          body: '<html>Bad gateway</html>',
+          contentType: 'text/html',
+        }),
+      shows: /^Error: Exception: \S/,
+    },
+    {
+      name: 'a listed id written as a string',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'listing', {
+          status: 200,
+          body: JSON.stringify([listedJob(user.uid, { id: '7' })]),
+        }),
+      shows: /^Error: Exception: \S/,
+    },
+    {
+      name: 'a listed status written as a number',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'listing', {
+          status: 200,
+          body: JSON.stringify([listedJob(user.uid, { status: 1 })]),
+        }),
+      shows: /^Error: Exception: \S/,
+    },
+    {
+      name: 'a listed stamp that is not digits',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'listing', {
+          status: 200,
+          body: JSON.stringify([listedJob(user.uid, { systime: '17672256x' })]),
+        }),
+      shows: /^Error: Exception: \S/,
+    },
+    {
+      name: 'a listed stamp that climbs out of the store',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'listing', {
+          status: 200,
+          body: JSON.stringify([
+            listedJob(user.uid, { systime: '../beforeDir/b_1767225600000200' }),
+          ]),
+        }),
+      shows: /^Error: Exception: \S/,
+    },
+  ];
+
+  for (const { name, fault, shows } of cases) {
+    test(`${name}: says so in place of the grid; the stored images come back`, async ({ page }) => {
+      const user = await newUser(page);
+      const stored = await storeImages(page);
+      await fault(page, user);
+      await openGallery(page);
+      await expect(galleryText(page)).toHaveText(shows);
+      await expect(cells(page)).toHaveCount(0);
+
+      await page.unrouteAll({ behavior: 'wait' });
+      await reopenGallery(page);
+      await expect(cells(page)).toHaveCount(2);
+      await expect(page.locator('[data-state="result"] img')).toBeVisible();
+      await expect(page.locator('[data-state="processing"]')).toHaveText('Processing');
+      await expectKept(page, stored);
+    });
+  }
+
+  test('a slow listing: a spinner, the tabs still answer, then the grid', async ({ page }) => {
+    const user = await newUser(page);
+    const stored = await storeImages(page);
+    await overrideOnce(user.uid, 'listing', { delayMs: 3000 });
+    await openGallery(page);
+    await expect(galleryText(page).locator('ion-spinner')).toBeVisible();
+    await tab(page, 'Vira Vi Di!').click();
+    await expect(page.locator('.beam-screen__cell')).toHaveCount(30);
+    await tab(page, 'My Gallery').click();
+    await expect(cells(page)).toHaveCount(2);
+    await expectKept(page, stored);
+  });
+
+  test('a corrupt stored result reads "Error loading image"; the viewer shows its failure', async ({
+    page,
+  }) => {
+    await newUser(page);
+    // A JPEG's first bytes, then nothing a decoder can use.
+    const corrupt = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    await writeStored(page, 'afterDir', 'a_1767225600000300.jpg', corrupt);
+    const stored = await allStored(page);
+    await openGallery(page);
+    const cell = page.locator('.virtual-grid__cell').first();
+    await expect(cell).toContainText('Error loading image');
+    await expect(cell.locator('img')).toHaveCount(0);
+    await cell.locator('button').click();
+    await expect(page.locator('.zoomable-image__failed')).toBeVisible();
+    await page.goBack();
+    await expect(tab(page, 'My Gallery')).toHaveAttribute('aria-selected', 'true');
+    await expectKept(page, stored);
+  });
+});
+
+test.describe('a finished job whose result does not come', () => {
+  /** A real finished job of the user, listed and not yet fetched; gives its stamp. */
+  async function finishedJob(page: Page, user: User): Promise<string> {
+    const stamp = await sendJob(page, 'colorize', 'face');
+    await expect
+      .poll(async () => (await listed(user.uid)).map((job) => job.systime))
+      .toEqual([stamp]);
+    return stamp;
+  }
+
+  const cases: {
+    name: string;
+    fault: (page: Page, user: User) => Promise<unknown>;
+    /** What the cell shows meanwhile: a text, or the error mark. */
+    shows: string | 'error mark';
+  }[] = [
+    {
+      name: 'a 500 on the download',
+      fault: (_, user) => overrideOnce(user.uid, 'get-image', { status: 500, body: 'busy' }),
+      shows: 'Error loading image',
+    },
+    {
+      name: 'a result that is not an image',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'get-image', {
+          status: 200,
+          body: '<html>Bad gateway</html>',
+          contentType: 'image/jpeg',
+        }),
+      shows: 'Error loading image',
+    },
+    {
+      name: 'the service gone at the download',
+      fault: (page) => page.route('**/get-image/**', (route) => route.abort('connectionreset')),
+      shows: 'error mark',
+    },
+    {
+      name: 'a store that refuses the write',
+      fault: (page) => refuseWrites(page, 'locked'),
+      shows: 'error mark',
+    },
+    {
+      name: 'a store without room',
+      fault: (page) => refuseWrites(page, 'quota'),
+      shows: 'error mark',
+    },
+  ];
+
+  for (const { name, fault, shows } of cases) {
+    test(`${name}: the cell says so, nothing is flagged, the next load fetches it`, async ({
+      page,
+    }) => {
+      await storeThatCanRefuse(page);
+      const user = await newUser(page);
+      const stored = await storeImages(page);
+      const stamp = await finishedJob(page, user);
+      await openGallery(page);
+      await fault(page, user);
+      const cell = page.locator('.virtual-grid__cell').first();
+      if (shows === 'error mark') {
+        await expect(cell.locator('[data-state="failed"]')).toBeVisible();
+      } else {
+        await expect(cell).toHaveText(shows);
+      }
+      // The other cells are not touched.
+      await expect(cells(page)).toHaveCount(3);
+      await expect(page.locator('[data-state="result"] img')).toBeVisible();
+      expect((await listed(user.uid)).map((job) => job.systime)).toEqual([stamp]);
+      expect((await allStored(page)).map((file) => file.name)).not.toContain(`a_${stamp}.jpg`);
+
+      await page.unrouteAll({ behavior: 'wait' });
+      await refuseWrites(page, undefined);
+      await reopenGallery(page);
+      await expect(page.locator('[data-state="result"] img')).toHaveCount(2);
+      await expect.poll(async () => listed(user.uid)).toEqual([]);
+      expect((await allStored(page)).map((file) => file.name)).toContain(`a_${stamp}.jpg`);
+      await expectKept(page, stored);
+    });
+  }
+
+  test('a slow download, then a 500 on the flag: the result shows and is kept', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const stamp = await finishedJob(page, user);
+    await overrideOnce(user.uid, 'get-image', { delayMs: 2500 });
+    await overrideOnce(user.uid, 'flag', { status: 500, body: 'busy' });
+    await openGallery(page);
+    const cell = page.locator('.virtual-grid__cell').first();
+    await expect(cell.locator('[data-state="running"] ion-spinner')).toBeVisible();
+    await expect(cell.locator('[data-state="result"] img')).toBeVisible({ timeout: 15_000 });
+    // The refused flag leaves it listed; it was stored all the same.
+    expect((await listed(user.uid)).map((job) => job.systime)).toEqual([stamp]);
+    expect((await allStored(page)).map((file) => file.name)).toContain(`a_${stamp}.jpg`);
+  });
+});
+
+test.describe('sending a photo', () => {
+  const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
+  const shift = (page: Page) => page.getByRole('button', { name: 'Shift It!' });
+
+  /** The photo tools' entries (a harness page until the home screen is used here); gives the uid. */
+  async function openTool(page: Page, code: string): Promise<string> {
+    await page.goto('/e2e/harness/catalogue.html');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.locator(`button[data-code="${code}"]`).click();
+    return signedInUid(page);
+  }
+
+  async function pickPhoto(page: Page, photo: PhotoFile) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select a Photo' }).click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await (await chooser).setFiles([photo]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+
+  const tiff = async () => {
+    const jpeg = await jpegPhoto('scan.tif', 200, 150);
+    return {
+      name: 'scan.tif',
+      mimeType: 'image/tiff',
+      buffer: await sharp(jpeg.buffer).tiff().toBuffer(),
+    };
+  };
+
+  const cases: {
+    name: string;
+    code?: string;
+    photo?: () => Promise<PhotoFile>;
+    fault: (page: Page, uid: string) => Promise<unknown>;
+    /** Makes the next press work again. */
+    lift?: (page: Page) => Promise<void>;
+    /** The service took the job; the failure came after, on the device. */
+    accepted?: true;
+  }[] = [
+    {
+      name: 'a 500 on the token',
+      fault: (_, uid) => overrideOnce(uid, 'token', { status: 500, body: 'busy' }),
+    },
+    {
+      name: 'a 500 on the job request',
+      fault: (_, uid) => overrideOnce(uid, 'create-job', { status: 500, body: 'busy' }),
+    },
+    {
+      name: 'a 500 on the masked job request',
+      code: 'remObj',
+      fault: (_, uid) => overrideOnce(uid, 'create-job-mask', { status: 500, body: 'busy' }),
+    },
+    {
+      name: 'the service down',
+      fault: (page) => page.route(SERVICE, (route) => route.abort('connectionrefused')),
+      lift: (page) => page.unrouteAll({ behavior: 'wait' }),
+    },
+    {
+      name: 'a job stamp that is not digits',
+      fault: (_, uid) =>
+        overrideOnce(uid, 'create-job', {
+          status: 200,
+          body: '1767225600x',
+          contentType: 'text/plain',
+        }),
+    },
+    {
+      name: 'a job stamp that climbs out of the store',
+      fault: (_, uid) =>
+        overrideOnce(uid, 'create-job', {
+          status: 200,
+          body: '../afterDir/a_1767225600000100',
+          contentType: 'text/plain',
+        }),
+    },
+    {
+      name: 'a store that refuses the enlarged photo',
+      code: 'enhance',
+      fault: (page) => refuseWrites(page, 'locked'),
+      lift: (page) => refuseWrites(page, undefined),
+      accepted: true,
+    },
+    {
+      name: 'a store without room for the enlarged photo',
+      code: 'enhance',
+      fault: (page) => refuseWrites(page, 'quota'),
+      lift: (page) => refuseWrites(page, undefined),
+      accepted: true,
+    },
+    {
+      name: 'a photo the codec cannot decode for enhance',
+      code: 'enhance',
+      photo: tiff,
+      fault: async () => undefined,
+      accepted: true,
+      lift: async (page) => pickPhoto(page, await jpegPhoto('second.jpg', 200, 150)),
+    },
+  ];
+
+  for (const { name, code = 'colorize', photo, fault, lift, accepted } of cases) {
+    test(`${name}: "${UPLOAD_FAILED}", the photo stays, the next press sends`, async ({ page }) => {
+      await storeThatCanRefuse(page);
+      const traffic = recordTraffic(page);
+      const uid = await openTool(page, code);
+      const stored = await storeImages(page);
+      await pickPhoto(page, photo ? await photo() : await jpegPhoto('photo.jpg', 200, 150));
+      await fault(page, uid);
+      await shift(page).click();
+      await expect(snackBar(page)).toHaveText(UPLOAD_FAILED);
+      await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
+      await expect(page.locator('.submission__photo, .mask-canvas')).toBeVisible();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('0');
+      expect(await allStored(page)).toEqual(stored);
+      const answers = await Promise.all(traffic.jobs.map((job) => job.answer));
+      expect(answers.map((a) => a?.status === 200 && /^\d+$/.test(a.body))).toEqual(
+        accepted ? [true] : answers.map(() => false),
+      );
+
+      await lift?.(page);
+      await shift(page).click();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+      await expect(snackBar(page)).toContainText('Your image is being processed.');
+      await expect.poll(async () => (await allStored(page)).length).toBe(stored.length + 1);
+      await expectKept(page, stored);
+    });
+  }
+
+  test('a slow job request: the overlay stays up, then the gallery', async ({ page }) => {
+    const uid = await openTool(page, 'colorize');
+    await pickPhoto(page, await jpegPhoto('photo.jpg', 200, 150));
+    await overrideOnce(uid, 'create-job', { delayMs: 2500 });
+    await shift(page).click();
+    const overlay = page.locator('.loading-overlay__box');
+    await expect(overlay).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(overlay).toBeVisible();
+    await expect(page.getByTestId('gallery-shown')).toHaveText('1', { timeout: 15_000 });
+  });
+});
+
+test('the sample host down: each picture says so; tabs, pages and stored images still work', async ({
+  page,
+}) => {
+  await newUser(page);
+  const stored = await storeImages(page);
+  await page.route(SAMPLES, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  // Held no longer than its time limit.
+  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  await expect(
+    page.locator('.home-screen').getByText('Failed to load image').first(),
+  ).toBeVisible();
+
+  await tab(page, 'Vira Vi Di!').click();
+  const london = page.locator('.beam-screen__cell[data-code="london"]');
+  await expect(london.getByText('Failed to load image')).toBeVisible();
+  await london.locator('.beam-screen__caption').click();
+  await expect(page.locator('.tool-preview').getByText('Failed to load image')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Select a Photo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await tab(page, 'My Gallery').click();
+  await expect(cells(page)).toHaveCount(2);
+  await expectKept(page, stored);
+});
+
+test('no bearer token, push token or uid reaches the debug log or the service log', async ({
+  page,
+}) => {
+  // A service of this test's own, so its log holds this user's requests only.
+  const dataDir = await mkdtemp(join(tmpdir(), 'faults-log-'));
+  const serviceLog: string[] = [];
+  const service = await startLocalService({
+    dataDir,
+    port: 0,
+    samplePort: 0,
+    jobDelayMs: 0,
+    test: true,
+    log: { write: (line) => serviceLog.push(line) },
+  });
+  const own = (path: string, body: unknown) =>
+    fetch(`${service.serviceUrl}/__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  try {
+    // The push channel stays with the shared service; everything else goes to this one.
+    await page.route(SERVICE, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/local-push/')) return route.continue();
+      const response = await route.fetch({ url: `${service.serviceUrl}${url.pathname}` });
+      return route.fulfill({ response });
+    });
+    const debugLog: string[] = [];
+    page.on('console', (message) => debugLog.push(message.text()));
+    page.on('pageerror', (error) => debugLog.push(`${error.name}: ${error.message}`));
+    const traffic = recordTraffic(page);
+
+    const user = await newUser(page);
+    await sendJob(page, 'colorize', 'face');
+    // The app's start registers push again (refused once: logged, then retried) and fetches
+    // the result; a refused listing is logged too.
+    await own('override', { route: 'user-connect', status: 500, count: 1 });
+    await openGallery(page);
+    await expect(page.locator('[data-state="result"] img')).toBeVisible();
+    await own('override', { route: 'listing', status: 500, count: 1 });
+    await reopenGallery(page);
+    await expect(galleryText(page)).toHaveText('Error: Exception: Failed to load job requests');
+
+    // A refused token and a refused job request on a submission page, both logged.
+    await page.goto('/e2e/harness/catalogue.html');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.locator('button[data-code="colorize"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select a Photo' }).click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
+    await expect(page.locator('.submission__photo')).toBeVisible();
+    const snackBar = page.getByRole('status').locator('.snack-bar');
+    for (const route of ['token', 'create-job']) {
+      await own('override', { route, status: 500, count: 1 });
+      await page.getByRole('button', { name: 'Shift It!' }).click();
+      await expect(snackBar).toHaveText(UPLOAD_FAILED);
+      await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
+      await expect(snackBar).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Shift It!' }).click();
+    await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+
+    const secrets = [user.uid, user.pushToken, ...traffic.tokens];
+    expect(traffic.tokens.length).toBeGreaterThanOrEqual(3);
+    expect(debugLog.some((line) => line.includes('Resim yüklenirken'))).toBe(true);
+    expect(serviceLog.length).toBeGreaterThan(10);
+    for (const secret of secrets) {
+      expect(debugLog.filter((line) => line.includes(secret))).toEqual([]);
+      expect(serviceLog.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  } finally {
+    await service.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
