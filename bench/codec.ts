@@ -34,19 +34,24 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** Pixel grain from -spread to spread, the same sequence on every run (xorshift, fixed seed). */
+export function seededGrain(spread: number): () => number {
+  let seed = 0x2545f491;
+  return () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return ((seed >>> 0) % (2 * spread + 1)) - spread;
+  };
+}
+
 /**
  * Smooth gradients, soft waves and grain: pure noise would make the encoder unrealistically slow,
  * flat colour unrealistically fast. A fixed seed keeps runs comparable.
  */
 export async function photoFixture(): Promise<Buffer> {
   const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  let seed = 0x2545f491;
-  const grain = (): number => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return ((seed >>> 0) % 41) - 20;
-  };
+  const grain = seededGrain(20);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const wave = 40 * Math.sin(x / 97 + Math.sin(y / 211) * 3) * Math.cos(y / 53);

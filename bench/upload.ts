@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 import { waitForHttp } from './startup';
+import { seededGrain } from './codec';
 
 // The local service answers CORS for the dev server's address only.
 const PORT = 5173;
@@ -35,13 +36,7 @@ export async function largePhoto(): Promise<Buffer> {
   const width = 4000;
   const height = 3000;
   const pixels = Buffer.alloc(width * height * 3);
-  let seed = 0x2545f491;
-  const grain = (): number => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return ((seed >>> 0) % 137) - 68;
-  };
+  const grain = seededGrain(68);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;

@@ -8,7 +8,7 @@ import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from '
 import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { Touches } from './harness/touch';
 import type { PhotoFile } from './photos';
-import { recordTraffic, storedFiles, type SentJob } from './wire';
+import { failFirst, recordTraffic, storedFiles, type SentJob } from './wire';
 
 const RATIO = 3;
 const PROCESSING = [
@@ -218,10 +218,7 @@ test('a failed send says so, logs the Turkish text, and a second press sends aga
   page.on('console', (message) => {
     if (message.type() === 'error') logged.push(message.text());
   });
-  let failures = 1;
-  await page.route('**/create-job-requests-mask/', (route) =>
-    failures-- > 0 ? route.abort('connectionreset') : route.continue(),
-  );
+  await failFirst(page, '**/create-job-requests-mask/', (route) => route.abort('connectionreset'));
   await openEntry(page, 'remObj');
   await pickPhoto(page, 'library', await squarePhoto('photo.png'));
   await drawingArea(page);

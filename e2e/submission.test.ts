@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { imageInfo, jpegPhoto, noisyJpeg, pngPhoto, type PhotoFile } from './photos';
-import { recordTraffic, storedFiles, type SentJob } from './wire';
+import { failFirst, recordTraffic, storedFiles, type SentJob } from './wire';
 
 const PROCESSING = [
   'Your image is being processed.',
@@ -299,9 +299,8 @@ test.describe('photo tools opened from their catalogue entries', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    let failures = 1;
-    await page.route('**/create-job-requests/', (route) =>
-      failures-- > 0 ? route.fulfill({ status: 500, body: 'busy' }) : route.continue(),
+    await failFirst(page, '**/create-job-requests/', (route) =>
+      route.fulfill({ status: 500, body: 'busy' }),
     );
     await openHarness(page);
     await page.locator('button[data-code="colorize"]').click();
@@ -325,10 +324,7 @@ test.describe('photo tools opened from their catalogue entries', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    let failures = 1;
-    await page.route('**/token/', (route) =>
-      failures-- > 0 ? route.fulfill({ status: 201, body: '{}' }) : route.continue(),
-    );
+    await failFirst(page, '**/token/', (route) => route.fulfill({ status: 201, body: '{}' }));
     await openHarness(page);
     await page.locator('button[data-code="remBack"]').click();
     await pickPhoto(page, await jpegPhoto('pet.jpg', 200, 150));

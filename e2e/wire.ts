@@ -1,5 +1,5 @@
 // What the app sent to the local processing service, read off the requests the page made.
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 export const SERVICE = 'http://localhost:7999';
 
@@ -123,4 +123,18 @@ export async function storedFiles(
     }
     return out;
   }, dir);
+}
+
+/** The page's first request to `url` is answered by `fail`; later ones go on to the server. */
+export async function failFirst(
+  page: Page,
+  url: string,
+  fail: (route: Route) => Promise<void>,
+): Promise<void> {
+  let failed = false;
+  await page.route(url, (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return fail(route);
+  });
 }
