@@ -5,6 +5,7 @@ import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MaskCanvas, type MaskCanvasHandle } from '../../src/submission/MaskCanvas';
 import { emptyDrawing, setPenColor, type Drawing } from '../../src/submission/strokeModel';
+import { blobToBase64 } from './base64';
 
 /**
  * A 400 × 300 photo: grey, with a blue 40 × 40 square whose top left corner is at (100, 60).
@@ -41,13 +42,7 @@ const maskHarness = {
   /** The export as base64 PNG, or null. */
   async exportPng(): Promise<string | null> {
     const blob = await handle.current?.exportPng();
-    if (!blob) return null;
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
+    return blob ? blobToBase64(blob) : null;
   },
   setPenColor(color: number): void {
     setDrawing((drawing) => setPenColor(drawing, color));

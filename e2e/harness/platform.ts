@@ -7,6 +7,7 @@ import { configureLocalPush, localMessaging } from '../../src/platform/messaging
 import { webPhotoPicker } from '../../src/platform/photoPicker/web';
 import { webPhotoSave } from '../../src/platform/photoSave/web';
 import { webUpload, xhrUpload } from '../../src/platform/upload/web';
+import { blobToBase64 } from './base64';
 
 const platform = {
   files: webFiles,
@@ -25,14 +26,7 @@ const platform = {
   configureLocalPush,
   xhrUpload,
   /** Bytes cross page.evaluate as base64. */
-  toBase64: async (blob: Blob): Promise<string> => {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  },
+  toBase64: blobToBase64,
   fromBase64: (base64: string): Uint8Array<ArrayBuffer> =>
     Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
 };

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { NetworkImage } from '../ui/NetworkImage';
 import type { FeaturedEntry } from './homeEntries';
 
@@ -15,8 +15,11 @@ interface Props {
   readonly onOpen: (card: FeaturedEntry) => void;
 }
 
-/** The featured cards, each picture fitted whole; they do not count towards the release. */
-export function FeaturedSwiper({ cards, onOpen }: Props) {
+/**
+ * The featured cards, each picture fitted whole; they do not count towards the release. Left
+ * alone by the screen's rebuilds (a divider dragged), so the carousel keeps its own pace.
+ */
+export const FeaturedSwiper = memo(function FeaturedSwiper({ cards, onOpen }: Props) {
   return (
     <div className="home-swiper">
       <Suspense fallback={null}>
@@ -38,4 +41,4 @@ export function FeaturedSwiper({ cards, onOpen }: Props) {
       </Suspense>
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The Home tab: the featured carousel, the theme and filter strips and the photo tool cards.
 // Its pictures decide when the launch screen goes (checkAllImages).
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { useImageCounter } from './checkAllImages';
 import { EnhanceCard } from './EnhanceCard';
@@ -33,8 +33,9 @@ export function HomeScreen({ onShowGallery }: Props) {
   const [enhanceSliderValue, setEnhanceSliderValue] = useState(INITIAL_ENHANCE_SLIDER_VALUE);
   const [wrinkleSliderValue, setWrinkleSliderValue] = useState(INITIAL_WRINKLE_SLIDER_VALUE);
 
-  // The cards and strip tiles are prepared with every build; the five tool cards when tapped.
-  const cards = featuredEntries(s);
+  // The cards and strip tiles are prepared when the screen is built (the cards once per
+  // locale, so that the carousel is not rebuilt with the screen); the tool cards when tapped.
+  const cards = useMemo(() => featuredEntries(s), [s]);
   const themes = themeStripTiles(s);
   const filters = filterStripTiles(s);
   const openTool = (code: HomeToolCode) => open(photoToolCardEntry(code, s));
