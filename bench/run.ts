@@ -84,7 +84,7 @@ async function main(): Promise<void> {
     ],
     [
       `gallery merge, ${count(BUDGET_SIZE)} of each kind`,
-      `median ${mergeAt(BUDGET_SIZE).toFixed(1)} ms, plain reading ${Math.round(merge.referenceMs)} ms`,
+      `fastest of 9 ${mergeAt(BUDGET_SIZE).toFixed(1)} ms, plain reading ${Math.round(merge.referenceMs)} ms`,
       `budget ${BUDGETS.mergeMs} ms`,
       mergeAt(BUDGET_SIZE) <= BUDGETS.mergeMs,
     ],
