@@ -21,12 +21,12 @@ export function ExitConfirmationDialog({ isOpen, onClose }: Props) {
       className="exit-dialog"
       isOpen={isOpen}
       backdropDismiss
+      // The modal hands this to its dialog box (in its shadow root, out of aria-labelledby's reach).
+      aria-label={s.exitConfirmationDialogTitle}
       onDidDismiss={(event) => onClose(event.detail.role === 'yes')}
     >
-      <div className="exit-dialog__body" role="alertdialog" aria-labelledby="exit-dialog-title">
-        <h2 id="exit-dialog-title" className="exit-dialog__title">
-          {s.exitConfirmationDialogTitle}
-        </h2>
+      <div className="exit-dialog__body">
+        <h2 className="exit-dialog__title">{s.exitConfirmationDialogTitle}</h2>
         <div className="exit-dialog__buttons">
           <button
             type="button"

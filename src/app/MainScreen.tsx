@@ -1,6 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { home, person, personAdd, settings } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { BeamScreen } from '../catalogue/BeamScreen';
 import { HomeScreen } from '../catalogue/HomeScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
@@ -51,6 +59,13 @@ export function MainScreen() {
 
   const _showMyGallery = useCallback(async () => dispatch({ type: 'showGallery' }), []);
   const _onItemTapped = (index: TabIndex) => dispatch({ type: 'tabTapped', index });
+  const onTabKey = (event: KeyboardEvent<HTMLElement>) => {
+    const next = tabKeyTarget(event.key, state.selectedIndex, TAB_COUNT);
+    if (next === null) return;
+    event.preventDefault();
+    _onItemTapped(next as TabIndex);
+    document.getElementById(`main-screen-tab-${next}`)?.focus();
+  };
 
   const tabs: readonly { label: string; icon: string }[] = [
     { label: s.homeScreen, icon: home },
@@ -66,23 +81,32 @@ export function MainScreen() {
           <IonTitle className="main-screen__title">Morvelle</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="main-screen__body">
+      <IonContent
+        className="main-screen__body"
+        role="tabpanel"
+        id="main-screen-panel"
+        aria-labelledby={`main-screen-tab-${state.selectedIndex}`}
+      >
         <TabPage
           index={state.selectedIndex}
           galleryKey={galleryKey}
           onShowGallery={_showMyGallery}
         />
       </IonContent>
-      <nav className="main-screen__tabs" role="tablist">
+      <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
         {tabs.map((tab, index) => {
           const selected = index === state.selectedIndex;
           const fading = index === GALLERY_TAB && state.hasNewResults;
           return (
             <button
               key={index}
+              id={`main-screen-tab-${index}`}
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls="main-screen-panel"
+              // One stop in the tab order; the arrow keys move between the tabs.
+              tabIndex={selected ? 0 : -1}
               className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
               onClick={() => _onItemTapped(index as TabIndex)}
             >
@@ -90,13 +114,13 @@ export function MainScreen() {
               {fading ? (
                 <IonIcon
                   key="new-results"
-                  aria-hidden
+                  aria-hidden="true"
                   icon={personAdd}
                   className="main-screen__new-results"
                   data-icon="new-results"
                 />
               ) : (
-                <IonIcon key="plain" aria-hidden icon={tab.icon} />
+                <IonIcon key="plain" aria-hidden="true" icon={tab.icon} />
               )}
               <span className="main-screen__tab-label">{tab.label}</span>
             </button>
@@ -106,6 +130,24 @@ export function MainScreen() {
       <ExitConfirmationDialog isOpen={exitDialog.isOpen} onClose={exitDialog.onClose} />
     </IonPage>
   );
+}
+
+const TAB_COUNT = 4;
+
+/** The tab a key moves to (arrows wrap round, Home and End go to the ends); null for others. */
+function tabKeyTarget(key: string, current: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current + count - 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 interface TabPageProps {

@@ -1,6 +1,14 @@
 // The page stack over the main screen. Each page hears the back press while it is on top; the
 // screens below are inert, so neither touches nor a screen reader reach them.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { backButton } from '../platform/backButton';
 import { PageNavigatorContext, type PageBuilder, type PageNavigator } from '../ui/pageNavigator';
 import './PageNavigatorHost.css';
@@ -9,6 +17,8 @@ interface Entry {
   readonly id: number;
   readonly build: PageBuilder<unknown>;
   readonly resolve: (result: unknown) => void;
+  /** What had the focus when the page opened; it gets it back when the page closes. */
+  readonly opener: Element | null;
 }
 
 export function PageNavigatorHost({ children }: { readonly children: ReactNode }) {
@@ -24,6 +34,7 @@ export function PageNavigatorHost({ children }: { readonly children: ReactNode }
             id: ++nextId.current,
             build: build as PageBuilder<unknown>,
             resolve: resolve as (result: unknown) => void,
+            opener: document.activeElement,
           };
           open.current.set(entry.id, entry);
           setPages((current) => [...current, entry]);
@@ -33,14 +44,25 @@ export function PageNavigatorHost({ children }: { readonly children: ReactNode }
     [],
   );
 
+  const closed = useRef<Entry[]>([]);
   const close = useCallback((id: number, result: unknown) => {
     const entry = open.current.get(id);
     // A page closes once; a second close (a back press racing the page's own close) is ignored.
     if (!entry) return;
     open.current.delete(id);
+    closed.current.push(entry);
     setPages((current) => current.filter((page) => page.id !== id));
     entry.resolve(result);
   }, []);
+
+  // Once the layer below is no longer inert, its opener takes the focus again (when still there).
+  useEffect(() => {
+    const entry = closed.current.pop();
+    closed.current = [];
+    if (entry?.opener instanceof HTMLElement && entry.opener.isConnected) {
+      entry.opener.focus({ preventScroll: true });
+    }
+  }, [pages]);
 
   return (
     <PageNavigatorContext.Provider value={navigator}>
@@ -62,17 +84,57 @@ interface PageLayerProps {
   readonly close: (id: number, result: unknown) => void;
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex="0"]';
+
+/** Tab from the page's last control goes round to its first, Shift+Tab the other way. */
+function keepFocusInside(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Tab') return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const leaving = event.shiftKey
+    ? document.activeElement === first
+    : document.activeElement === last;
+  if (leaving) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 function PageLayer({ entry, onTop, close }: PageLayerProps) {
   const { id, build } = entry;
+  const layer = useRef<HTMLDivElement>(null);
+  const [heading, setHeading] = useState<string | undefined>(undefined);
   useEffect(() => backButton.push(() => close(id, undefined)), [id, close]);
   const closePage = useCallback((result?: unknown) => close(id, result), [id, close]);
   const page = useMemo(() => build(closePage), [build, closePage]);
+
+  // Named by the page's heading; the focus moves into the page as it opens.
+  useEffect(() => {
+    const element = layer.current;
+    const title = element?.querySelector('h1');
+    if (title) {
+      title.id ||= `page-${id}-title`;
+      setHeading(title.id);
+    }
+    element?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+  }, [id]);
+
   return (
     <div
+      ref={layer}
       className="page-navigator__layer page-navigator__page"
       role="dialog"
       aria-modal="true"
+      aria-labelledby={heading}
       inert={!onTop}
+      onKeyDown={keepFocusInside}
     >
       {page}
     </div>

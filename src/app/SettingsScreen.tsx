@@ -35,7 +35,7 @@ export function SettingsScreen() {
             className="settings-screen__tile"
             onClick={() => void _launchURL(tile.url)}
           >
-            <IonIcon aria-hidden icon={tile.icon} className="settings-screen__icon" />
+            <IonIcon aria-hidden="true" icon={tile.icon} className="settings-screen__icon" />
             <span className="settings-screen__title">{tile.title}</span>
           </button>
         </li>

@@ -56,6 +56,7 @@ function Cell({ cell, onTap }: { readonly cell: ThemeCell; readonly onTap: () =>
       className="beam-screen__cell"
       role="button"
       tabIndex={0}
+      aria-label={cell.text}
       data-code={cell.code}
       onClick={onTap}
       onKeyDown={(event) => {

@@ -1,7 +1,7 @@
 import { useS } from '../generated/l10n';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { NetworkImage } from '../ui/NetworkImage';
-import { useTap } from '../ui/useTap';
+import { useCardTap } from '../ui/useTap';
 import { GradientLabel } from './GradientLabel';
 import { comparisonUrls } from './homeEntries';
 import type { CountLoad } from './homeStyle';
@@ -16,7 +16,7 @@ interface Props {
 /** The enhance tool as a before/after card with the "Try It!" badge. */
 export function EnhanceCard({ sliderValue, onSliderChange, onOpen, onLoadState }: Props) {
   const s = useS();
-  const tap = useTap(onOpen);
+  const tap = useCardTap(onOpen);
   const { left, right } = comparisonUrls('enhance');
   return (
     <div
@@ -24,7 +24,7 @@ export function EnhanceCard({ sliderValue, onSliderChange, onOpen, onLoadState }
       data-code="enhance"
       data-slider-value={sliderValue}
       aria-label={s.imageEnhancer}
-      {...tap}
+      {...tap.card}
     >
       <BeforeAfterSlider
         className="home-fit-width"
@@ -35,7 +35,7 @@ export function EnhanceCard({ sliderValue, onSliderChange, onOpen, onLoadState }
         before={<NetworkImage url={left} fit="cover" onLoadState={onLoadState} />}
         after={<NetworkImage url={right} fit="cover" onLoadState={onLoadState} />}
       />
-      <GradientLabel text={s.tryIt} className="home-enhance__badge" />
+      <GradientLabel text={s.tryIt} className="home-enhance__badge" button={tap.button} />
     </div>
   );
 }

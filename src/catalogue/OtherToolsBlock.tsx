@@ -1,7 +1,7 @@
 import { useS } from '../generated/l10n';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { NetworkImage } from '../ui/NetworkImage';
-import { useTap } from '../ui/useTap';
+import { useCardTap } from '../ui/useTap';
 import { GradientLabel } from './GradientLabel';
 import { comparisonUrls, tilePictureUrl, type HomeToolCode } from './homeEntries';
 import type { CountLoad } from './homeStyle';
@@ -22,7 +22,7 @@ export function OtherToolsBlock({
   onLoadState,
 }: Props) {
   const s = useS();
-  const tap = useTap(() => onOpen('wrinkle'));
+  const tap = useCardTap(() => onOpen('wrinkle'));
   const wrinkle = comparisonUrls('wrinkle');
   return (
     <div className="home-other">
@@ -31,7 +31,7 @@ export function OtherToolsBlock({
         data-code="wrinkle"
         data-slider-value={wrinkleSliderValue}
         aria-label={s.wrinkleRemover}
-        {...tap}
+        {...tap.card}
       >
         {/* After on the left of the divider, Before on the right. */}
         <BeforeAfterSlider
@@ -43,7 +43,11 @@ export function OtherToolsBlock({
           before={<NetworkImage url={wrinkle.left} fit="cover" onLoadState={onLoadState} />}
           after={<NetworkImage url={wrinkle.right} fit="cover" onLoadState={onLoadState} />}
         />
-        <GradientLabel text={s.wrinkleRemover} className="home-wrinkle__label" />
+        <GradientLabel
+          text={s.wrinkleRemover}
+          className="home-wrinkle__label"
+          button={tap.button}
+        />
       </div>
       <div className="home-other__tiles">
         <PictureToolTile

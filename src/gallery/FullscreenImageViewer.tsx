@@ -97,6 +97,8 @@ export function FullscreenImageViewer({
   const canCompare = typeof beforeUrl === 'string' && beforeUrl !== 'failed';
   return (
     <div className="fullscreen-viewer">
+      {/* Names the page for screen readers; the viewer has no app bar. */}
+      <h1 className="visually-hidden">{s.galleryScreen}</h1>
       {comparing && canCompare && typeof viewedUrl === 'string' ? (
         <BeforeAfterSlider
           className="fullscreen-viewer__compare"
@@ -117,7 +119,7 @@ export function FullscreenImageViewer({
           aria-pressed={comparing}
           onClick={() => setComparing((on) => !on)}
         >
-          <IonIcon aria-hidden icon={gitCompareOutline} />
+          <IonIcon aria-hidden="true" icon={gitCompareOutline} />
         </button>
       )}
       <div className="fullscreen-viewer__save">

@@ -31,15 +31,19 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
 
   if (image.kind === 'running') {
     return (
-      <div className="gallery-cell gallery-cell--centred" data-state="running">
-        <IonSpinner />
+      <div className="gallery-cell gallery-cell--centred" data-state="running" aria-busy="true">
+        <IonSpinner aria-hidden="true" />
       </div>
     );
   }
   if (image.kind === 'failed') {
     return (
       <div className="gallery-cell gallery-cell--centred" data-state="failed">
-        <IonIcon icon={alertCircleOutline} className="gallery-cell__error-icon" aria-label="!" />
+        <IonIcon
+          icon={alertCircleOutline}
+          className="gallery-cell__error-icon"
+          aria-label={s.errorLoadingImage}
+        />
       </div>
     );
   }
@@ -66,14 +70,17 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
         <img
           className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
           src={file.url}
-          alt=""
+          // A finished cell is named by its result; the others by their caption.
+          alt={overlay ? '' : s.after}
           // Results may be tens of megapixels; decoding them must not hold up scrolling.
           decoding="async"
           draggable={false}
           onError={() => setUndecodable(file.url)}
         />
       )}
-      {overlay === 'processing' && <IonSpinner className="gallery-cell__spinner" />}
+      {overlay === 'processing' && (
+        <IonSpinner className="gallery-cell__spinner" aria-hidden="true" />
+      )}
       {overlay && (
         <span className="gallery-cell__caption">
           {overlay === 'noFace' ? s.noface : s.processing}

@@ -75,8 +75,8 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   const { view } = loads;
   if (view.kind === 'loading') {
     return (
-      <div className="gallery-screen gallery-screen--centred">
-        <IonSpinner />
+      <div className="gallery-screen gallery-screen--centred" aria-busy="true">
+        <IonSpinner aria-hidden="true" />
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useS } from '../generated/l10n';
 import { zoomLimits, type Size } from './zoomLimits';
 
 interface Props {
@@ -11,6 +12,7 @@ interface Props {
 
 /** An image on black, opening whole inside the area; pinch zooms, drag pans when larger. */
 export function ZoomableImage({ url }: Props) {
+  const s = useS();
   const area = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState<Size>({ width: 0, height: 0 });
   const [image, setImage] = useState<{ url: string; size: Size } | 'failed' | null>(null);
@@ -52,9 +54,13 @@ export function ZoomableImage({ url }: Props) {
   const failed = url === 'failed' || (image === 'failed' && url !== null);
 
   return (
-    <div ref={area} className="zoomable-image">
+    <div ref={area} className="zoomable-image" aria-busy={!failed && !loaded}>
       {failed ? (
-        <IonIcon icon={alertCircleOutline} className="zoomable-image__failed" aria-label="!" />
+        <IonIcon
+          icon={alertCircleOutline}
+          className="zoomable-image__failed"
+          aria-label={s.errorLoadingImage}
+        />
       ) : loaded && limits ? (
         <TransformWrapper
           // A new page size lays the image out afresh.
@@ -82,7 +88,7 @@ export function ZoomableImage({ url }: Props) {
           </TransformComponent>
         </TransformWrapper>
       ) : (
-        <IonSpinner className="zoomable-image__spinner" />
+        <IonSpinner className="zoomable-image__spinner" aria-hidden="true" />
       )}
     </div>
   );

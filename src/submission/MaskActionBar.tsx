@@ -63,7 +63,7 @@ export function MaskActionBar({ drawing, onChange, labels }: MaskActionBarProps)
           disabled={!action.enabled}
           onClick={() => onChange(action.run)}
         >
-          <IonIcon aria-hidden icon={action.icon} />
+          <IonIcon aria-hidden="true" icon={action.icon} />
         </button>
       ))}
     </div>

@@ -24,7 +24,11 @@ export function SubmissionScaffold(props: Props) {
   const s = useS();
   return (
     <PageFrame title={props.title} onBack={props.onBack}>
-      <LoadingOverlay active={props.flow.isLoading} progress={props.flow.progress}>
+      <LoadingOverlay
+        active={props.flow.isLoading}
+        progress={props.flow.progress}
+        label={s.shiftButtonText}
+      >
         <div className="submission__main">{props.main}</div>
         {props.below}
         <div className="submission__buttons">

@@ -9,10 +9,12 @@ interface Props {
   readonly active: boolean;
   /** Whole percent 0-100, or null when there is nothing to count. */
   readonly progress?: number | null;
+  /** What the progress is of, for screen readers. */
+  readonly label?: string;
   readonly children: ReactNode;
 }
 
-export function LoadingOverlay({ active, progress = null, children }: Props) {
+export function LoadingOverlay({ active, progress = null, label, children }: Props) {
   return (
     <div className="loading-overlay">
       <div className="loading-overlay__content" inert={active}>
@@ -22,9 +24,10 @@ export function LoadingOverlay({ active, progress = null, children }: Props) {
         <div
           className="loading-overlay__box"
           role="progressbar"
+          aria-label={label}
           aria-valuenow={progress ?? undefined}
         >
-          <IonSpinner name="circular" className="loading-overlay__spinner" />
+          <IonSpinner name="circular" className="loading-overlay__spinner" aria-hidden="true" />
           {progress !== null && (
             <div className="loading-overlay__progress">{formatPercent(progress)}</div>
           )}

@@ -38,7 +38,11 @@ export function NetworkImage({ url, fit, alt = '', className, onLoadState, anima
   };
 
   return (
-    <div className={`network-image${className ? ` ${className}` : ''}`} data-load-state={state}>
+    <div
+      className={`network-image${className ? ` ${className}` : ''}`}
+      data-load-state={state}
+      aria-busy={state === 'loading'}
+    >
       {state !== 'failed' && (
         <img
           key={key}
@@ -51,7 +55,9 @@ export function NetworkImage({ url, fit, alt = '', className, onLoadState, anima
           onError={() => setOutcome({ key, state: 'failed' })}
         />
       )}
-      {state === 'loading' && <IonSpinner name="circular" className="network-image__spinner" />}
+      {state === 'loading' && (
+        <IonSpinner name="circular" className="network-image__spinner" aria-hidden="true" />
+      )}
       {state === 'failed' && (
         <button type="button" className="network-image__failed" onClick={retry}>
           Failed to load image

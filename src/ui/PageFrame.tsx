@@ -15,7 +15,7 @@ export function PageFrame({ title, onBack, children }: Props) {
     <div className="page-frame">
       <header className="page-frame__bar">
         <button type="button" className="page-frame__back" aria-label="Back" onClick={onBack}>
-          <IonIcon aria-hidden icon={arrowBack} />
+          <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
         <h1 className="page-frame__title">{title}</h1>
       </header>

@@ -13,6 +13,8 @@ export interface Choice<T> {
 
 export interface ChoiceSheetOptions<T> {
   readonly header?: string;
+  /** What a screen reader calls a sheet without a header. */
+  readonly label?: string;
   readonly choices: readonly Choice<T>[];
   /** Whether a tap on the barrier closes the sheet (without a choice). */
   readonly barrierDismissible: boolean;
@@ -36,13 +38,14 @@ export function useChoiceSheet(): AskChoice {
   );
 
   return useCallback(
-    <T>({ header, choices, barrierDismissible }: ChoiceSheetOptions<T>) =>
+    <T>({ header, label, choices, barrierDismissible }: ChoiceSheetOptions<T>) =>
       new Promise<T | undefined>((resolve) => {
         let removeBackHandler = () => {};
         open.current = true;
         void present({
           header,
           cssClass: 'choice-sheet',
+          ...(label !== undefined && { htmlAttributes: { 'aria-label': label } }),
           backdropDismiss: barrierDismissible,
           buttons: choices.map((choice) => ({
             text: choice.text,
@@ -64,18 +67,20 @@ export function useChoiceSheet(): AskChoice {
 export function usePhotoSourceSheet(texts: {
   readonly photoGallery: string;
   readonly camera: string;
+  readonly selectImageButtonText: string;
 }): () => Promise<PhotoSource | undefined> {
   const ask = useChoiceSheet();
-  const { photoGallery, camera } = texts;
+  const { photoGallery, camera, selectImageButtonText } = texts;
   return useCallback(
     () =>
       ask<PhotoSource>({
+        label: selectImageButtonText,
         barrierDismissible: true,
         choices: [
           { text: photoGallery, value: 'library' },
           { text: camera, value: 'camera' },
         ],
       }),
-    [ask, photoGallery, camera],
+    [ask, photoGallery, camera, selectImageButtonText],
   );
 }

@@ -32,3 +32,16 @@ export function useTap(onTap: () => void) {
     },
   } as const;
 }
+
+/**
+ * For a card that holds a control of its own (a before/after divider): the card reacts to a tap
+ * anywhere, as a group, and one element inside it is the button that Enter and Space press.
+ * A button may not hold another control.
+ */
+export function useCardTap(onTap: () => void) {
+  const { role: _role, tabIndex: _tabIndex, onKeyDown, ...pointer } = useTap(onTap);
+  return {
+    card: { role: 'group', ...pointer },
+    button: { role: 'button', tabIndex: 0, onKeyDown },
+  } as const;
+}

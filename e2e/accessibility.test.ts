@@ -1,0 +1,255 @@
+// Every screen, page, sheet and dialog through axe-core (no serious or critical violation), the
+// names a screen reader gives the tiles and cells, the tab bar as a tab list, and the focus:
+// visible, kept inside sheets and pages, and given back when they close.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { GalleryHarness } from './harness/gallery';
+import { jpegPhoto, type PhotoFile } from './photos';
+
+declare global {
+  interface Window {
+    galleryHarness: GalleryHarness;
+  }
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+const CONTROL = 'http://127.0.0.1:7999/__test';
+
+/** The serious and critical violations on the page as it is now, one line each. */
+async function expectAccessible(page: Page, what: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  expect(serious, what).toEqual([]);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+const focused = (page: Page) => page.locator(':focus');
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('tab')).toHaveCount(4);
+}
+
+/** Presses Tab `times` times; gives whether the focus stayed inside `within` each time. */
+async function tabbingStaysIn(page: Page, within: Locator, times: number): Promise<boolean[]> {
+  const inside: boolean[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab');
+    inside.push(await within.evaluate((element) => element.contains(document.activeElement)));
+  }
+  return inside;
+}
+
+async function pickFromChooser(page: Page, photo: PhotoFile) {
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).locator('.action-sheet-button').first().click();
+  await (await chooser).setFiles([photo]);
+}
+
+test('the tabs and the exit dialog; the tab bar is a tab list the arrow keys move along', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel', { name: 'Home' })).toBeVisible();
+  await expectAccessible(page, 'Home');
+  // The tool cards are named, and the cards with a divider are groups holding their button.
+  await expect(page.getByRole('button', { name: 'Colorize' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Image Enhancer' })).toContainText('Try It!');
+
+  // One stop in the tab order; the arrows move and select, wrapping at the ends.
+  await tab(page, 'Home').focus();
+  await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+  for (const [key, name] of [
+    ['ArrowRight', 'My Gallery'],
+    ['ArrowRight', 'Vira Vi Di!'],
+    ['End', 'Settings'],
+    ['ArrowRight', 'Home'],
+    ['ArrowLeft', 'Settings'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(page, name)).toBeFocused();
+    await expect(tab(page, name)).toHaveAttribute('tabindex', '0');
+  }
+  await expect(page.getByRole('tabpanel', { name: 'Settings' })).toBeVisible();
+  await expectAccessible(page, 'Settings');
+  // The keyboard's place shows.
+  await expect(focused(page)).toHaveCSS('outline-style', 'solid');
+  await expect(focused(page)).toHaveCSS('outline-width', '2px');
+
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tabpanel', { name: 'My Gallery' })).toBeVisible();
+  await expect(page.locator('.gallery-screen__empty, .gallery-screen__failure')).toBeVisible();
+  await expectAccessible(page, 'My Gallery, empty');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.beam-screen__cell')).toHaveCount(30);
+  await expectAccessible(page, 'Vira Vi Di!');
+
+  // The back press asks; the dialog is named and holds the focus until it closes.
+  await tab(page, 'Vira Vi Di!').focus();
+  await page.evaluate(() => history.back());
+  const dialog = page.getByRole('dialog', { name: 'Are you sure you want to log out?' });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('ion-modal').getByRole('button', { name: 'No' })).toBeVisible();
+  await expectAccessible(page, 'exit dialog');
+  expect(await tabbingStaysIn(page, page.locator('ion-modal'), 4)).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(tab(page, 'Vira Vi Di!')).toBeFocused();
+});
+
+test('a theme page, its sheets, the overlay and the snack bar; focus goes in and comes back', async ({
+  page,
+}) => {
+  await openApp(page);
+  await tab(page, 'Vira Vi Di!').click();
+  // Each theme tile is named by its caption, seen or not.
+  await expect(page.getByRole('button', { name: 'London', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'King/Queen' })).toHaveCount(1);
+  const paris = page.getByRole('button', { name: 'Paris', exact: true });
+  await paris.focus();
+  await page.keyboard.press('Enter');
+
+  const themePage = page.getByRole('dialog', { name: 'Vira Vi Di!' });
+  await expect(themePage).toBeVisible();
+  await expect(themePage.getByRole('button', { name: 'Back' })).toBeFocused();
+  await expect(themePage.locator('.tool-preview img')).toBeVisible();
+  await expectAccessible(page, 'submission page');
+  // Nothing of the screen below is reachable.
+  expect(await tabbingStaysIn(page, themePage, 4)).toEqual([true, true, true, true]);
+
+  await themePage.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.getByRole('status')).toHaveText('Please select an image first.');
+  await expectAccessible(page, 'snack bar');
+
+  // The source sheet: named, holds the focus, and gives it back to the button on Escape.
+  const select = themePage.getByRole('button', { name: 'Select a Photo' });
+  await select.focus();
+  await page.keyboard.press('Enter');
+  const sourceSheet = page.getByRole('dialog', { name: 'Select a Photo' });
+  await expect(sourceSheet).toBeVisible();
+  await expect(sourceSheet.getByRole('button', { name: 'Photo Gallery' })).toBeVisible();
+  await expectAccessible(page, 'photo source sheet');
+  expect(await tabbingStaysIn(page, sheet(page), 4)).toEqual([true, true, true, true]);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(select).toBeFocused();
+
+  await select.click();
+  await pickFromChooser(page, await jpegPhoto('me.jpg', 200, 150));
+  const genderSheet = page.getByRole('dialog', { name: 'Select your gender.' });
+  await expect(genderSheet).toBeVisible();
+  await expectAccessible(page, 'gender sheet');
+  expect(await tabbingStaysIn(page, sheet(page), 3)).toEqual([true, true, true]);
+  await genderSheet.getByRole('button', { name: 'I am a female' }).click();
+  await expect(themePage.locator('.submission__photo')).toBeVisible();
+  await expectAccessible(page, 'submission page with a photo');
+
+  // While the job is on its way (held by the service for a moment).
+  await page.route('**/create-job-requests/', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.abort('connectionreset');
+  });
+  await themePage.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.getByRole('progressbar').first()).toBeVisible();
+  await expectAccessible(page, 'loading overlay');
+  await expect(page.getByRole('status')).toHaveText('Upload failed. Please try again.');
+
+  await themePage.getByRole('button', { name: 'Back' }).click();
+  await expect(themePage).toHaveCount(0);
+  await expect(paris).toBeFocused();
+});
+
+test('the masked page, opened with the keyboard from its home card', async ({ page }) => {
+  await openApp(page);
+  const card = page.getByRole('group', { name: 'Wrinkle Remover' });
+  await card.getByRole('button', { name: 'Wrinkle Remover' }).focus();
+  await page.keyboard.press('Enter');
+  const maskPage = page.getByRole('dialog', { name: 'Wrinkle Remover' });
+  await expect(maskPage).toBeVisible();
+  await expectAccessible(page, 'masked page');
+  await maskPage.getByRole('button', { name: 'Select a Photo' }).click();
+  await pickFromChooser(page, await jpegPhoto('face.jpg', 300, 400));
+  await expect(maskPage.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await expect(maskPage.getByRole('slider', { name: 'Stroke width' })).toBeVisible();
+  await expectAccessible(page, 'masked page with a photo');
+  await maskPage.getByRole('button', { name: 'Back' }).click();
+  await expect(card.getByRole('button', { name: 'Wrinkle Remover' })).toBeFocused();
+});
+
+test('gallery cells are named by their state; the viewer is named and gives the focus back', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const user = await page.evaluate(() => window.galleryHarness.start());
+  await page.evaluate(async () => {
+    await window.galleryHarness.storeFiles('afterDir', ['a_1767225600000001.jpg']);
+    await window.galleryHarness.storeFiles('beforeDir', [
+      'b_1767225600000002.jpg',
+      'b_1767225600000003.jpg',
+    ]);
+  });
+  // One job listed without a face, one finished whose result the service refuses.
+  const job = (id: number, status: string, systime: string) => ({
+    id,
+    user_id: user.uid,
+    status,
+    image_file: 'x.jpg',
+    code: 'cartoon-0',
+    create_time: '2026-01-01 00:00:00',
+    end_time: '2026-01-01 00:00:05',
+    systime,
+  });
+  const answer = async (route: string, body: Record<string, unknown>) => {
+    const response = await fetch(`${CONTROL}/override`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ route, uid: user.uid, count: 1, ...body }),
+    });
+    expect(response.ok).toBe(true);
+  };
+  await answer('listing', {
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify([
+      job(4_503_599_627_370_501, '418', '1767225600000003'),
+      job(4_503_599_627_370_502, '1', '1767225600000004'),
+    ]),
+  });
+  await page.route('**/get-image/**', (route) => route.fulfill({ status: 404 }));
+
+  await openApp(page);
+  await tab(page, 'My Gallery').click();
+  await expect(page.locator('.gallery-cell')).toHaveCount(4);
+  await expect(page.getByText('No Face Detected')).toBeVisible();
+  await expect(page.getByText('Error loading image')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Processing' })).toBeVisible();
+  const result = page.getByRole('button', { name: 'After' });
+  await expect(result).toBeVisible();
+  await expectAccessible(page, 'My Gallery with cells');
+
+  await result.focus();
+  await page.keyboard.press('Enter');
+  const viewer = page.getByRole('dialog', { name: 'My Gallery' });
+  await expect(viewer.locator('.zoomable-image__image')).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Save to Gallery' })).toBeFocused();
+  await expectAccessible(page, 'viewer');
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(result).toBeFocused();
+});
