@@ -200,6 +200,7 @@ test('gallery cells are named by their state; the viewer is named and gives the 
   await page.evaluate(async () => {
     await window.galleryHarness.storeFiles('afterDir', ['a_1767225600000001.jpg']);
     await window.galleryHarness.storeFiles('beforeDir', [
+      'b_1767225600000001.jpg',
       'b_1767225600000002.jpg',
       'b_1767225600000003.jpg',
     ]);
@@ -249,6 +250,9 @@ test('gallery cells are named by their state; the viewer is named and gives the 
   await expect(viewer.locator('.zoomable-image__image')).toBeVisible();
   await expect(viewer.getByRole('button', { name: 'Save to Gallery' })).toBeFocused();
   await expectAccessible(page, 'viewer');
+  await viewer.getByRole('button', { name: 'Before / After' }).click();
+  await expect(viewer.locator('[data-view="before"] img')).toBeVisible();
+  await expectAccessible(page, 'viewer comparing');
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(result).toBeFocused();
