@@ -40,8 +40,10 @@ export interface GalleryResult {
   readonly frames: number;
   /** Tasks over 50 ms, by pass. */
   readonly longTasks: readonly number[];
-  /** The most CPU time one main-thread task took while scrolling. */
+  /** The most CPU time one main-thread task took while scrolling, in any pass. */
   readonly longestCpuMs: number;
+  /** Of that task, the CPU time of V8's major garbage collections inside it. */
+  readonly longestGcMs: number;
   /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
   readonly overLineCpuMs: number;
 }
@@ -219,9 +221,19 @@ interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
   readonly tdur?: number;
   readonly args?: { readonly name?: string };
+}
+
+interface TracedTasks {
+  /** The most CPU time one main-thread task took. */
+  readonly longestCpuMs: number;
+  /** Of that task, the CPU time of V8's major garbage collections inside it. */
+  readonly longestGcMs: number;
+  /** The most CPU time of a task over the long-task line. */
+  readonly overLineCpuMs: number;
 }
 
 /**
@@ -231,8 +243,9 @@ interface TraceEvent {
 async function traceTasks<T>(
   cdp: CDPSession,
   run: () => Promise<T>,
-): Promise<{ result: T; longestCpuMs: number; overLineCpuMs: number }> {
+): Promise<{ result: T } & TracedTasks> {
   const tasks: TraceEvent[] = [];
+  const collections: TraceEvent[] = [];
   let mainThread: { pid: number; tid: number } | undefined;
   const collect = ({ value }: { value: object[] }) => {
     for (const event of value as TraceEvent[]) {
@@ -244,23 +257,47 @@ async function traceTasks<T>(
         mainThread = { pid: event.pid, tid: event.tid };
       } else if (event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask') {
         if ((event.tdur ?? 0) > 5000 || (event.dur ?? 0) > 5000) tasks.push(event);
+      } else if (event.ph === 'X' && event.name === 'MajorGC') {
+        collections.push(event);
       }
     }
   };
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'toplevel,v8', transferMode: 'ReportEvents' });
   const result = await run();
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
-  const main = tasks.filter((t) => t.pid === mainThread?.pid && t.tid === mainThread.tid);
+  const onMain = (t: TraceEvent) => t.pid === mainThread?.pid && t.tid === mainThread.tid;
+  const main = tasks.filter(onMain);
   const ms = (us: number | undefined) => Math.round((us ?? 0) / 100) / 10;
+  const longest = main.reduce<TraceEvent | undefined>(
+    (best, t) => ((t.tdur ?? 0) > (best?.tdur ?? -1) ? t : best),
+    undefined,
+  );
+  const inLongest = collections.filter(
+    (gc) =>
+      onMain(gc) &&
+      longest !== undefined &&
+      gc.ts >= longest.ts &&
+      gc.ts <= longest.ts + (longest.dur ?? 0),
+  );
   const overLine = main.filter((t) => (t.dur ?? 0) > LONG_TASK_MS * 1000);
   return {
     result,
-    longestCpuMs: Math.max(0, ...main.map((t) => ms(t.tdur))),
+    longestCpuMs: ms(longest?.tdur),
+    longestGcMs: ms(inLongest.reduce((sum, gc) => sum + (gc.tdur ?? 0), 0)),
     overLineCpuMs: Math.max(0, ...overLine.map((t) => ms(t.tdur))),
+  };
+}
+
+function worstOnCpu(passes: readonly TracedTasks[]): TracedTasks {
+  const worst = passes.reduce((a, b) => (b.longestCpuMs > a.longestCpuMs ? b : a));
+  return {
+    longestCpuMs: worst.longestCpuMs,
+    longestGcMs: worst.longestGcMs,
+    overLineCpuMs: Math.max(...passes.map((p) => p.overLineCpuMs)),
   };
 }
 
@@ -333,14 +370,12 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
       await page.waitForTimeout(500);
       const load = await firstGrid(page);
       const loadTasks = await longTasks(page, load.start, load.end);
-      const passes: {
+      const passes: ({
         longest: number;
         count: number;
         ms: number;
         frames: number;
-        longestCpuMs: number;
-        overLineCpuMs: number;
-      }[] = [];
+      } & TracedTasks)[] = [];
       const cdp = await context.newCDPSession(page);
       for (let pass = 0; pass < SCROLL_PASSES; pass++) {
         if (pass > 0) {
@@ -348,11 +383,9 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           await page.locator('.virtual-grid__cell[data-index="0"] img').waitFor();
           await page.waitForTimeout(500);
         }
-        const {
-          result: scroll,
-          longestCpuMs,
-          overLineCpuMs,
-        } = await traceTasks(cdp, () => scrollToEnd(page, SCROLL_STEP));
+        const { result: scroll, ...traced } = await traceTasks(cdp, () =>
+          scrollToEnd(page, SCROLL_STEP),
+        );
         if (scroll.lastIndex !== jobs - 1) {
           throw new Error(`the grid ends at cell ${scroll.lastIndex} of ${jobs}`);
         }
@@ -361,8 +394,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           ...tasks,
           ms: scroll.end - scroll.start,
           frames: scroll.frames,
-          longestCpuMs,
-          overLineCpuMs,
+          ...traced,
         });
       }
       const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
@@ -377,8 +409,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         scrollMs: Math.round(median?.ms ?? NaN),
         frames: median?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
-        longestCpuMs: Math.max(...passes.map((p) => p.longestCpuMs)),
-        overLineCpuMs: Math.max(...passes.map((p) => p.overLineCpuMs)),
+        ...worstOnCpu(passes),
       };
     } finally {
       await context.close();
