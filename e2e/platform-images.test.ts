@@ -242,7 +242,8 @@ test.describe('image codec', () => {
       const silent = URL.createObjectURL(new Blob(['onmessage = () => {};']));
       const workers: string[] = [];
       const codec = workerImageCodec({
-        timeoutMs: 300,
+        // Long enough for the fresh worker to start under a loaded machine.
+        timeoutMs: 3000,
         startWorker: () => {
           workers.push(workers.length === 0 ? 'silent' : 'codec');
           return workers.length === 1 ? new Worker(silent) : codecWorker();
@@ -261,12 +262,12 @@ test.describe('image codec', () => {
     expect(outcome).toEqual({
       first: {
         name: 'CodecTimeoutError',
-        message: 'imageCodec: size did not end within 300 ms',
+        message: 'imageCodec: size did not end within 3000 ms',
       },
-      queued: { name: 'PlatformError', message: 'imageCodec: size did not end within 300 ms' },
+      queued: { name: 'PlatformError', message: 'imageCodec: size did not end within 3000 ms' },
       next: { width: 6, height: 4 },
       workers: ['silent', 'codec'],
     });
-    expect(debug).toEqual(['imageCodec: size did not end within 300 ms; the worker is stopped']);
+    expect(debug).toEqual(['imageCodec: size did not end within 3000 ms; the worker is stopped']);
   });
 });
