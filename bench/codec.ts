@@ -1,7 +1,7 @@
 // Enhance budget: the web codec's 2x nearest-neighbour JPEG of a 12 MP photo against sharp
 // making the same output on this machine, and the longest main-thread task meanwhile.
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,8 +25,21 @@ export interface CodecResult {
   output: { width: number; height: number; chromaSubsampling: string; kb: number };
 }
 
-interface LongTaskWindow {
+export interface LongTaskWindow {
   benchLongTasks: { start: number; duration: number }[];
+}
+
+/** Every page of the context keeps its main-thread long tasks in `benchLongTasks`. */
+export async function recordLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const tasks: LongTaskWindow['benchLongTasks'] = [];
+    (window as unknown as LongTaskWindow).benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
 }
 
 export function median(values: readonly number[]): number {
@@ -136,15 +149,7 @@ export async function benchCodec(runs = 5): Promise<CodecResult> {
     try {
       const context = await browser.newContext();
       await keepRequestsLocal(context);
-      await context.addInitScript(() => {
-        const tasks: LongTaskWindow['benchLongTasks'] = [];
-        (window as unknown as LongTaskWindow).benchLongTasks = tasks;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            tasks.push({ start: entry.startTime, duration: entry.duration });
-          }
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await recordLongTasks(context);
       const page = await context.newPage();
       // Page routes win over the context's guard; bytes go by HTTP, not through evaluate.
       await page.route(PHOTO_URL, (route) =>

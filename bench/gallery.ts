@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { recordLongTasks, type LongTaskWindow } from './codec';
 import { waitForHttp } from './startup';
 
 export const GALLERY_JOBS = 5_000;
@@ -46,10 +47,6 @@ export interface GalleryResult {
   readonly longestGcMs: number;
   /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
   readonly overLineCpuMs: number;
-}
-
-interface LongTaskWindow {
-  benchLongTasks: { start: number; duration: number }[];
 }
 
 /** A result as the service makes them: 1200 x 1600 (its working size), JPEG quality 85. */
@@ -338,15 +335,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
       await keepRequestsLocal(context);
       // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
       await context.addInitScript('globalThis.__name = (f) => f;');
-      await context.addInitScript(() => {
-        const tasks: LongTaskWindow['benchLongTasks'] = [];
-        (window as unknown as LongTaskWindow).benchLongTasks = tasks;
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            tasks.push({ start: entry.startTime, duration: entry.duration });
-          }
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await recordLongTasks(context);
       await context.route(`${PICTURE_URL}*`, (route) => {
         const i = Number(new URL(route.request().url()).search.slice(1));
         return route.fulfill({ body: pictures[i] ?? pictures[0], contentType: 'image/jpeg' });
