@@ -7,7 +7,7 @@ import { photoPicker } from '../platform/photoPicker';
 import type { PhotoSource } from '../platform/photoPicker/types';
 import { useChoiceSheet, usePhotoSourceSheet } from '../ui/choiceSheet';
 import { useDisplayUrl } from '../ui/useDisplayUrl';
-import { needGender, type GenderValue } from './needGender';
+import { needGender, type GenderValue } from '../jobs/toolCodes';
 import { plainJobSender } from './plainJobSender';
 import type { SubmissionResult } from './sendFlow';
 import { PhotoView, SubmissionScaffold } from './SubmissionScaffold';

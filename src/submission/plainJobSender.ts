@@ -13,7 +13,7 @@ import type { ImageCodecService } from '../platform/imageCodec/types';
 import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createJob } from '../service/createJob';
-import { codeAsSent, type GenderValue } from './needGender';
+import { codeAsSent, type GenderValue } from '../jobs/toolCodes';
 import type { JobSender } from './useSendFlow';
 
 export interface PlainJobServices {

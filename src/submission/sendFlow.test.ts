@@ -1,5 +1,5 @@
 import { ServiceNetworkError, ServiceStatusError } from '../service/errors';
-import { codeAsSent, needGender } from './needGender';
+import { codeAsSent, needGender } from '../jobs/toolCodes';
 import { failureLogText, progressPercent } from './sendFlow';
 
 describe('gender question', () => {
