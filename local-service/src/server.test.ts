@@ -520,7 +520,10 @@ describe('push channel', () => {
 describe('CORS', () => {
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
+    // The native web views: iOS, Android, Android with the http scheme.
     ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['http://localhost', 'http://localhost'],
     ['http://elsewhere.example', null],
   ])('answers the preflight from %s', async (origin, allowed) => {
     const response = await fetch(`${base}/create-job-requests/`, {

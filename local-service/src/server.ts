@@ -14,6 +14,7 @@ import { answerLocalHostsOnly, defaultTimeouts, timeoutOptions } from './httpGua
 import type { Timeouts } from './httpGuards';
 import { JobRunner, failedStatus } from './jobs';
 import type { Settings } from './jobs';
+import { nativeOrigins } from './nativeOrigins';
 import { PushHub } from './push';
 import type { PushMessage } from './push';
 import { sampleArtVersion, startSampleHost } from './samples';
@@ -58,8 +59,7 @@ export const defaultCorsOrigins = [
   'http://localhost:5173',
   'http://localhost:4173',
   'http://127.0.0.1:5173',
-  'capacitor://localhost',
-  'http://localhost',
+  ...nativeOrigins,
 ];
 
 const idPattern = /^[0-9]{1,16}$/;
