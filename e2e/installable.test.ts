@@ -208,3 +208,49 @@ test('a replaced env file is read from the network while it answers', async ({ c
   );
   expect(text).toContain('DEPLOYED=2');
 });
+
+test('only an env file that names the service replaces the kept copy', async ({ context }) => {
+  const first = await firstStart(context);
+  const keptCopy = (page: Page) =>
+    page.evaluate(async () => {
+      const kept = await (await caches.open('env-file')).match('/assets/.env.prod');
+      return kept ? kept.text() : null;
+    });
+  const answer = async (page: Page, body: string) => {
+    await context.unroute('**/assets/.env.prod');
+    await context.route('**/assets/.env.prod', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body }),
+    );
+    // Read from the network while it answers, whatever it says.
+    const text = await page.evaluate(() =>
+      fetch('/assets/.env.prod', { cache: 'no-store' }).then((response) => response.text()),
+    );
+    expect(text).toBe(body);
+  };
+  const original = await keptCopy(first);
+  expect(original).toContain('GPU_SERVER=http://localhost');
+
+  // A captive portal's sign-in page, and a file that names no service.
+  await answer(
+    first,
+    '<!doctype html><html><body><form action="/login">Wi-Fi</form></body></html>',
+  );
+  await answer(first, 'OTHER=1\n');
+  await context.unroute('**/assets/.env.prod');
+  await first.close();
+
+  // The next start without network has the service address: the gallery asks the service.
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await openApp(offline);
+  await offline.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(offline.locator('.gallery-screen__failure')).toHaveText(
+    'Error: TypeError: Failed to fetch',
+  );
+  expect(await keptCopy(offline)).toBe(original);
+
+  await context.setOffline(false);
+  const deployed = 'GPU_SERVER=http://localhost\nDEPLOYED=2\n';
+  await answer(offline, deployed);
+  await expect.poll(() => keptCopy(offline)).toBe(deployed);
+});

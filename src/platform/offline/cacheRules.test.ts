@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheRule, loadedSamplePictures, type CacheScope } from './cacheRules';
+import { cacheRule, isUsableEnvFile, loadedSamplePictures, type CacheScope } from './cacheRules';
 
 const scope: CacheScope = {
   appBase: 'http://localhost:4173/',
@@ -49,5 +49,20 @@ describe('what the service worker keeps', () => {
       'http://localhost:9193/docs/beam/enhance.jpg',
       'http://localhost:9193/docs/beam/anime.gif',
     ]);
+  });
+
+  it.each([
+    ['GPU_SERVER=http://gpu.example\n', true],
+    ['# deployed\nGPU_SERVER="https://gpu.example"\r\nOTHER=1', true],
+    [
+      '<!doctype html><html><body><form action="/login">Sign in to the Wi-Fi</form></body></html>',
+      false,
+    ],
+    ['OTHER=1\n', false],
+    ['', false],
+    ['GPU_SERVER=\n', false],
+    ['# GPU_SERVER=http://gpu.example\n', false],
+  ])('keeps %j as the env file copy: %s', (text, usable) => {
+    expect(isUsableEnvFile(text)).toBe(usable);
   });
 });

@@ -1,6 +1,7 @@
 // Which requests the service worker keeps, shared by the worker and its tests. Everything not
 // named here passes the worker untouched: the processing service, its push channel and results,
 // and sign-in are never cached.
+import { parse } from 'dotenv';
 
 export type CacheRule = 'sample-picture' | 'env-file';
 
@@ -16,6 +17,17 @@ export const SERVICE_WORKER_FILE = 'serviceWorker.js';
 
 /** The env file a deployment replaces without a rebuild; never served from the cache first. */
 export const ENV_FILE = 'assets/.env.prod';
+
+/** The setting without which the app reaches no service. */
+const SERVICE_ADDRESS_KEY = 'GPU_SERVER';
+
+/**
+ * Whether an answer for the env file may replace the kept copy: one that parses and names the
+ * service address. A captive portal's page answers 200 too.
+ */
+export function isUsableEnvFile(text: string): boolean {
+  return (parse(text)[SERVICE_ADDRESS_KEY] ?? '').trim() !== '';
+}
 
 /** Tells the worker to keep these sample pictures, fetched before it controlled the page. */
 export interface CacheUrlsMessage {

@@ -7,7 +7,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { cacheRule, ENV_FILE, type CacheScope } from './cacheRules';
+import { cacheRule, ENV_FILE, isUsableEnvFile, type CacheScope } from './cacheRules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
@@ -26,15 +26,21 @@ precache.precache(self.__WB_MANIFEST);
 
 const ENV_CACHE = 'env-file';
 
+/** The answer, if it may become the kept copy of the env file; null otherwise. */
+async function usableEnvAnswer(response: Response): Promise<Response | null> {
+  return response.ok && isUsableEnvFile(await response.clone().text()) ? response : null;
+}
+
 // The page read the env file before this worker existed; a start without network needs a copy.
 // A failure here only means the copy comes with the next start that passes the worker.
 self.addEventListener('install', (event) => {
   const envFile = new Request(new URL(ENV_FILE, scope.appBase), { cache: 'no-store' });
   event.waitUntil(
-    caches
-      .open(ENV_CACHE)
-      .then((cache) => cache.add(envFile))
-      .catch((error: unknown) => console.warn('Env file not kept for offline starts', error)),
+    (async () => {
+      const response = await usableEnvAnswer(await fetch(envFile));
+      if (!response) throw new Error(`${envFile.url} names no service address`);
+      await (await caches.open(ENV_CACHE)).put(envFile, response);
+    })().catch((error: unknown) => console.warn('Env file not kept for offline starts', error)),
   );
 });
 
@@ -47,7 +53,11 @@ router.registerRoute(
   new Route(
     ({ request, url }) => cacheRule(request.method, url, scope) === 'env-file',
     // A deployment replaces the file; the kept copy serves only when the network cannot.
-    new NetworkFirst({ cacheName: ENV_CACHE, networkTimeoutSeconds: 4 }),
+    new NetworkFirst({
+      cacheName: ENV_CACHE,
+      networkTimeoutSeconds: 4,
+      plugins: [{ cacheWillUpdate: ({ response }) => usableEnvAnswer(response) }],
+    }),
   ),
 );
 router.registerRoute(
