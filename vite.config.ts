@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -7,9 +7,41 @@ const nodeBuiltinsShim = fileURLToPath(
   new URL('./src/platform/envFile/nodeBuiltinsShim.ts', import.meta.url),
 );
 
+// The built app's policy. Scripts and workers come only from the app itself; the service, sample
+// and sign-in addresses are read at run time, so connections and images stay open. Styles may be
+// inline: the launch screen's and the components' own. Development servers go without it, since
+// their module reloading runs inline scripts.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' * data: blob:",
+  "connect-src 'self' * data: blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+const charsetTag = '<meta charset="UTF-8" />';
+
+/** The policy as the page's first tag after its character set. */
+const contentSecurityPolicyTag: Plugin = {
+  name: 'content-security-policy',
+  apply: 'build',
+  transformIndexHtml(html) {
+    if (!html.includes(charsetTag)) throw new Error(`index.html has no ${charsetTag}`);
+    return html.replace(
+      charsetTag,
+      `${charsetTag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+    );
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    contentSecurityPolicyTag,
     // The service worker of production builds (registered by src/platform/offline); the
     // manifest is public/manifest.webmanifest, linked from index.html.
     VitePWA({

@@ -254,3 +254,87 @@ test('only an env file that names the service replaces the kept copy', async ({ 
   await answer(offline, deployed);
   await expect.poll(() => keptCopy(offline)).toBe(deployed);
 });
+
+test('the built app runs under its Content-Security-Policy, which refuses inline script, eval, plugins and frames', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+  await openApp(page);
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content');
+  const directives = Object.fromEntries(
+    (policy ?? '').split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values.join(' ')];
+    }),
+  );
+  expect(directives).toMatchObject({
+    'script-src': "'self'",
+    'object-src': "'none'",
+    'frame-src': "'none'",
+  });
+
+  // The whole app works under it: sample pictures from their host, the gallery from the service.
+  expect((await tabPictures(page, 'Home')).shown).toBeGreaterThan(0);
+  expect((await tabPictures(page, 'Vira Vi Di!')).shown).toBeGreaterThan(0);
+  await page.getByRole('tab', { name: 'My Gallery' }).click();
+  await expect(page.locator('.gallery-screen__empty')).toBeVisible();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await controlled(page);
+  expect(await violations()).toEqual([]);
+
+  // A script of the app's own origin that calls eval (code run from here would pass the policy).
+  await page.route('**/probe.js', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: "try { eval('1'); window.evaluated = 'ran'; } catch (e) { window.evaluated = e.name; }",
+    }),
+  );
+  const refused = await page.evaluate(async (service) => {
+    const load = (src: string) => {
+      const script = document.createElement('script');
+      script.src = src;
+      const done = new Promise((resolve) => {
+        script.onload = resolve;
+        script.onerror = resolve;
+      });
+      document.head.append(script);
+      return done;
+    };
+    const inline = document.createElement('script');
+    inline.textContent = 'window.inlineRan = true';
+    document.head.append(inline);
+    await load('/probe.js');
+    await load(`${service}/health`);
+    const frame = document.createElement('iframe');
+    frame.src = '/';
+    const plugin = document.createElement('object');
+    plugin.data = '/favicon.png';
+    document.body.append(frame, plugin);
+    return {
+      inlineRan: 'inlineRan' in window,
+      evaluated: (window as unknown as { evaluated?: string }).evaluated,
+    };
+  }, SERVICE);
+  expect(refused).toEqual({ inlineRan: false, evaluated: 'EvalError' });
+  await expect
+    .poll(violations)
+    .toEqual(
+      expect.arrayContaining([
+        'script-src-elem inline',
+        'script-src eval',
+        `script-src-elem ${SERVICE}/health`,
+        `frame-src ${APP}/`,
+        `object-src ${APP}/favicon.png`,
+      ]),
+    );
+});
