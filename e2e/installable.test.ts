@@ -1,7 +1,10 @@
 // The production build as an installable web app: manifest and service worker, and a second
 // start with the network gone (the local service, the sample host, sign-in and the app's own
 // server all unreachable).
+import AxeBuilder from '@axe-core/playwright';
 import { chromium } from '@playwright/test';
+import { readFile, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 import { test, expect } from './fixtures';
@@ -13,6 +16,10 @@ const SERVICE = 'http://localhost:7999';
 const EARLY_PICTURE = `${SAMPLES}enhance.jpg`;
 /** Shown once the worker controls the page: kept as it passes the worker. */
 const LATER_PICTURE = `${SAMPLES}remback.jpg`;
+/** The worker of the build the preview server serves (playwright.config.ts). */
+const PREVIEW_WORKER = fileURLToPath(
+  new URL('../node_modules/.cache/e2e-preview/serviceWorker.js', import.meta.url),
+);
 
 test.use({ baseURL: APP, serviceWorkers: 'allow' });
 
@@ -338,3 +345,70 @@ test('the built app runs under its Content-Security-Policy, which refuses inline
       ]),
     );
 });
+
+test('a new version is offered with a reload, and starts only when asked', async ({ context }) => {
+  const first = await firstStart(context);
+  // The next version: the same app with a changed worker, which leaves a mark once it runs. (The
+  // browser fetches a worker's script past the context's routes, so the served file changes.)
+  const current = await readFile(PREVIEW_WORKER, 'utf8');
+  await writeFile(
+    PREVIEW_WORKER,
+    `${current}\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('next-version')));\n`,
+  );
+  try {
+    await newVersionRoad(context, first);
+  } finally {
+    await writeFile(PREVIEW_WORKER, current);
+  }
+});
+
+async function newVersionRoad(context: BrowserContext, first: Page): Promise<void> {
+  const notice = (page: Page) => page.locator('ion-toast.new-version-notice');
+  const state = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: registration?.waiting?.state ?? null,
+        nextRuns: (await caches.keys()).includes('next-version'),
+      };
+    });
+
+  // The app comes back to the front and finds the new version.
+  await first.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(first.getByRole('button', { name: 'Reload' })).toBeVisible();
+  await expect(notice(first)).toContainText('A new version is ready');
+  const { violations } = await new AxeBuilder({ page: first })
+    .include('ion-toast.new-version-notice')
+    .analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  // Later: the notice goes, the running version goes on, the new one waits.
+  await first.getByRole('button', { name: 'Later' }).click();
+  await expect(notice(first)).toBeHidden();
+  expect(await state(first)).toEqual({ waiting: 'installed', nextRuns: false });
+
+  // A second window, while the first is still open, offers it at its start; a reload starts it.
+  const second = await context.newPage();
+  await openApp(second);
+  await expect(second.getByRole('button', { name: 'Reload' })).toBeVisible();
+  const reloaded = (page: Page) => {
+    const load = page.waitForEvent('load');
+    return async () => {
+      await load;
+      await expect(page.getByRole('tab')).toHaveCount(4);
+      expect(await page.evaluate(() => 'oldVersion' in window)).toBe(false);
+      await expect.poll(() => state(page)).toEqual({ waiting: null, nextRuns: true });
+      await expect(notice(page)).toBeHidden();
+    };
+  };
+  for (const page of [first, second]) {
+    await page.evaluate(() => Object.assign(window, { oldVersion: true }));
+  }
+  const secondReloaded = reloaded(second);
+  await second.getByRole('button', { name: 'Reload' }).click();
+  await secondReloaded();
+
+  // The first window now runs the old version under the new worker: offered again.
+  const firstReloaded = reloaded(first);
+  await first.getByRole('button', { name: 'Reload' }).click();
+  await firstReloaded();
+}

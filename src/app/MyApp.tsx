@@ -5,6 +5,7 @@ import { S } from '../generated/l10n';
 import { languages } from '../platform/languages';
 import { resolveLocale } from './localeResolution';
 import { MainScreen } from './MainScreen';
+import { NewVersionNotice } from './NewVersionNotice';
 import { PageNavigatorHost } from './PageNavigatorHost';
 import { startPushRegistration } from './pushRegistration';
 import { SnackBarHost } from './SnackBarHost';
@@ -31,6 +32,7 @@ export function MyApp() {
           <PageNavigatorHost>
             <MainScreen />
           </PageNavigatorHost>
+          <NewVersionNotice />
         </SnackBarHost>
       </LocalizationProvider>
     </IonApp>

@@ -35,6 +35,17 @@ export interface CacheUrlsMessage {
   readonly payload: { readonly urlsToCache: readonly string[] };
 }
 
+/** Tells a waiting worker to take over now: the page asked for the new version. */
+export interface SkipWaitingMessage {
+  readonly type: 'SKIP_WAITING';
+}
+
+export function isSkipWaitingMessage(data: unknown): data is SkipWaitingMessage {
+  return (
+    typeof data === 'object' && data !== null && 'type' in data && data.type === 'SKIP_WAITING'
+  );
+}
+
 export function cacheRule(method: string, url: URL, scope: CacheScope): CacheRule | null {
   if (method !== 'GET') return null;
   const sampleBase = new URL(scope.sampleImageBase);

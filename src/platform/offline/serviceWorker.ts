@@ -7,7 +7,13 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { cacheRule, ENV_FILE, isUsableEnvFile, type CacheScope } from './cacheRules';
+import {
+  cacheRule,
+  ENV_FILE,
+  isSkipWaitingMessage,
+  isUsableEnvFile,
+  type CacheScope,
+} from './cacheRules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] };
 
@@ -17,9 +23,13 @@ const scope: CacheScope = {
 };
 
 // The first worker takes the page that installed it. A new version waits until no page of the
-// old one is open: a running page keeps finding the chunks it was built with.
+// old one is open (a running page keeps finding the chunks it was built with), or until a page
+// asks for it, and then reloads.
 clientsClaim();
 cleanupOutdatedCaches();
+self.addEventListener('message', (event) => {
+  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
+});
 
 const precache = new PrecacheController();
 precache.precache(self.__WB_MANIFEST);
