@@ -24,7 +24,7 @@ const scope: CacheScope = {
 
 // The first worker takes the page that installed it. A new version waits until no page of the
 // old one is open (a running page keeps finding the chunks it was built with), or until a page
-// asks for it, and then reloads.
+// asks for it and reloads under it.
 clientsClaim();
 cleanupOutdatedCaches();
 self.addEventListener('message', (event) => {
