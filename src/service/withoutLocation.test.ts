@@ -1,0 +1,155 @@
+// Photos made with sharp, read back with exifr and sharp: readers independent of the rewriter.
+import exifr from 'exifr';
+import sharp from 'sharp';
+import { describe, expect, it, vi } from 'vitest';
+import { LocationRemovalError, withoutLocation } from './withoutLocation';
+
+type Format = 'jpeg' | 'png' | 'webp';
+const TYPES: Record<Format, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+const GPS = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '41/1 24/1 1200/100',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '2/1 10/1 0/1',
+  GPSAltitude: '120/1',
+};
+
+function pixels(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 37) % 251;
+  return data;
+}
+
+async function photo(
+  format: Format,
+  metadata: { orientation?: number; gps?: boolean } = {},
+): Promise<Buffer> {
+  let image = sharp(pixels(48, 32), { raw: { width: 48, height: 32, channels: 3 } })[format]();
+  if (metadata.orientation !== undefined) {
+    image = image.withMetadata({ orientation: metadata.orientation });
+  }
+  if (metadata.gps) image = image.withExifMerge({ IFD0: { Make: 'Acme' }, IFD3: GPS });
+  return image.toBuffer();
+}
+
+/** The EXIF block as a TIFF structure, read by sharp (exifr reads no WebP). */
+async function exifOf(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const exif = (await sharp(bytes).metadata()).exif;
+  if (!exif) throw new Error('no EXIF block');
+  // A copy: the browser build of exifr takes plain arrays, not node's Buffers.
+  return new Uint8Array(
+    exif.subarray(0, 6).toString('latin1') === 'Exif\0\0' ? exif.subarray(6) : exif,
+  );
+}
+
+function blobOf(bytes: Uint8Array, type = ''): Blob {
+  return new Blob([new Uint8Array(bytes)], { type });
+}
+
+async function read(blob: Blob): Promise<Buffer> {
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+/** Where a JPEG's scan starts: the picture's entropy-coded data and everything after it. */
+function scanStart(jpeg: Buffer): number {
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) at += 2 + jpeg.readUInt16BE(at + 2);
+  return at;
+}
+
+describe('withoutLocation', () => {
+  it.each<Format>(['jpeg', 'png', 'webp'])(
+    'a %s turned by its tag loses its GPS block and keeps the rest, pixels and orientation',
+    async (format) => {
+      const original = await photo(format, { orientation: 6, gps: true });
+      const before = await exifOf(original);
+      expect(await exifr.gps(before)).toMatchObject({ latitude: 41.40333333333333 });
+
+      const sent = await read(await withoutLocation(blobOf(original, TYPES[format])));
+
+      const after = await exifOf(sent);
+      expect(await exifr.gps(after)).toBeUndefined();
+      expect(await exifr.parse(after, { gps: true })).not.toHaveProperty('GPSLatitude');
+      expect(await exifr.orientation(after)).toBe(6);
+      expect(await exifr.parse(after)).toMatchObject({ Make: 'Acme', ExifImageWidth: 48 });
+      // Nothing but the EXIF block changed: the same length and the same bytes around it.
+      expect(sent.length).toBe(original.length);
+      const exifAt = original.indexOf(before);
+      expect(sent.subarray(0, exifAt)).toEqual(original.subarray(0, exifAt));
+      const exifEnd = exifAt + before.length;
+      const crc = format === 'png' ? 4 : 0;
+      expect(sent.subarray(exifEnd + crc)).toEqual(original.subarray(exifEnd + crc));
+      // The PNG chunk's CRC follows its data and changes with it; libspng checks it here.
+      const decoded = await sharp(sent, { failOn: 'error' }).raw().toBuffer();
+      expect(decoded).toEqual(await sharp(original).raw().toBuffer());
+    },
+  );
+
+  it('keeps the scan data of a JPEG byte for byte', async () => {
+    const original = await photo('jpeg', { orientation: 6, gps: true });
+    const sent = await read(await withoutLocation(blobOf(original)));
+    expect(scanStart(sent)).toBe(scanStart(original));
+    expect(sent.subarray(scanStart(sent)).equals(original.subarray(scanStart(original)))).toBe(
+      true,
+    );
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['a JPEG without metadata', () => photo('jpeg')],
+    ['a JPEG with EXIF but no GPS', () => photo('jpeg', { orientation: 6 })],
+    ['a PNG without metadata', () => photo('png')],
+    ['a PNG with EXIF but no GPS', () => photo('png', { orientation: 3 })],
+    ['a WebP without metadata', () => photo('webp')],
+    [
+      'a GIF',
+      () =>
+        sharp(pixels(8, 8), { raw: { width: 8, height: 8, channels: 3 } })
+          .gif()
+          .toBuffer(),
+    ],
+    ['a few bytes', async () => Uint8Array.of(0xff, 0xd8, 0xff)],
+    ['no bytes', async () => new Uint8Array(0)],
+  ])('gives %s back unchanged', async (_, make) => {
+    const blob = blobOf(await make(), 'image/jpeg');
+    expect(await withoutLocation(blob)).toBe(blob);
+  });
+
+  it('leaves out an EXIF block it cannot walk, with a warning, and sends the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const original = await photo('jpeg', { orientation: 6, gps: true });
+    const exif = await exifOf(original);
+    const exifAt = original.indexOf(exif);
+    const broken = Buffer.from(original);
+    // The GPS pointer's target moved past the end of the block.
+    const gpsEntry = broken.indexOf(Buffer.from([0x25, 0x88, 0x04, 0x00]), exifAt);
+    broken.writeUInt32LE(exif.length + 100, gpsEntry + 8);
+
+    const sent = await read(await withoutLocation(blobOf(broken)));
+
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('the GPS IFD lies outside the block'),
+    );
+    warn.mockRestore();
+    expect((await sharp(sent).metadata()).exif).toBeUndefined();
+    expect(sent.indexOf(Buffer.from('Exif\0\0'))).toBe(-1);
+    expect(sent.length).toBe(broken.length - exif.length - 10);
+    expect(sent.subarray(scanStart(sent)).equals(broken.subarray(scanStart(broken)))).toBe(true);
+    expect(await sharp(sent, { failOn: 'error' }).raw().toBuffer()).toEqual(
+      await sharp(original).raw().toBuffer(),
+    );
+  });
+
+  it.each<[string, (photo: Buffer) => Buffer]>([
+    ['a segment that runs past the end', (jpeg) => jpeg.subarray(0, 300)],
+    [
+      'bytes where a marker belongs',
+      (jpeg) => Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0, 0]), jpeg.subarray(2)]),
+    ],
+  ])('refuses a JPEG with %s', async (_, breakIt) => {
+    const original = await photo('jpeg', { gps: true });
+    await expect(withoutLocation(blobOf(breakIt(original)))).rejects.toBeInstanceOf(
+      LocationRemovalError,
+    );
+  });
+});
