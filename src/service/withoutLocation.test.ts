@@ -1,6 +1,7 @@
 // Photos made with sharp, read back with exifr and sharp: readers independent of the rewriter.
 import exifr from 'exifr';
 import sharp from 'sharp';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { LocationRemovalError, withoutLocation } from './withoutLocation';
 
@@ -51,6 +52,20 @@ async function read(blob: Blob): Promise<Buffer> {
   return Buffer.from(await blob.arrayBuffer());
 }
 
+/** Chunks of a PNG whose CRC does not match (the decoder here lets an ancillary one pass). */
+function badPngChunks(png: Buffer): string[] {
+  const bad: string[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const crc = png.readUInt32BE(at + 8 + length);
+    if (crc32(png.subarray(at + 4, at + 8 + length)) !== crc) {
+      bad.push(png.subarray(at + 4, at + 8).toString('latin1'));
+    }
+    at += 12 + length;
+  }
+  return bad;
+}
+
 /** Where a JPEG's scan starts: the picture's entropy-coded data and everything after it. */
 function scanStart(jpeg: Buffer): number {
   let at = 2;
@@ -80,7 +95,7 @@ describe('withoutLocation', () => {
       const exifEnd = exifAt + before.length;
       const crc = format === 'png' ? 4 : 0;
       expect(sent.subarray(exifEnd + crc)).toEqual(original.subarray(exifEnd + crc));
-      // The PNG chunk's CRC follows its data and changes with it; libspng checks it here.
+      if (format === 'png') expect(badPngChunks(sent)).toEqual([]);
       const decoded = await sharp(sent, { failOn: 'error' }).raw().toBuffer();
       expect(decoded).toEqual(await sharp(original).raw().toBuffer());
     },
@@ -115,30 +130,55 @@ describe('withoutLocation', () => {
     expect(await withoutLocation(blob)).toBe(blob);
   });
 
-  it('leaves out an EXIF block it cannot walk, with a warning, and sends the rest', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const original = await photo('jpeg', { orientation: 6, gps: true });
-    const exif = await exifOf(original);
-    const exifAt = original.indexOf(exif);
-    const broken = Buffer.from(original);
-    // The GPS pointer's target moved past the end of the block.
-    const gpsEntry = broken.indexOf(Buffer.from([0x25, 0x88, 0x04, 0x00]), exifAt);
-    broken.writeUInt32LE(exif.length + 100, gpsEntry + 8);
+  /** What leaving out the EXIF block takes away besides the block itself. */
+  const wrapping: Record<Format, number> = {
+    jpeg: 2 + 2 + 6, // marker, length, "Exif\0\0"
+    png: 4 + 4 + 4, // length, type, CRC
+    webp: 4 + 4 + 6, // type, length, the "Exif\0\0" libvips writes there too; then a pad byte to even
+  };
 
-    const sent = await read(await withoutLocation(blobOf(broken)));
+  it.each<Format>(['jpeg', 'png', 'webp'])(
+    'a %s whose EXIF block cannot be walked goes without it, with a warning',
+    async (format) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const original = await photo(format, { orientation: 6, gps: true });
+      const exif = await exifOf(original);
+      const broken = Buffer.from(original);
+      // The GPS pointer's target moved past the end of the block.
+      const gpsEntry = broken.indexOf(
+        Buffer.from([0x25, 0x88, 0x04, 0x00]),
+        original.indexOf(exif),
+      );
+      broken.writeUInt32LE(exif.length + 100, gpsEntry + 8);
 
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('the GPS IFD lies outside the block'),
-    );
-    warn.mockRestore();
-    expect((await sharp(sent).metadata()).exif).toBeUndefined();
-    expect(sent.indexOf(Buffer.from('Exif\0\0'))).toBe(-1);
-    expect(sent.length).toBe(broken.length - exif.length - 10);
-    expect(sent.subarray(scanStart(sent)).equals(broken.subarray(scanStart(broken)))).toBe(true);
-    expect(await sharp(sent, { failOn: 'error' }).raw().toBuffer()).toEqual(
-      await sharp(original).raw().toBuffer(),
-    );
-  });
+      const sent = await read(await withoutLocation(blobOf(broken)));
+
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('the GPS IFD lies outside the block'),
+      );
+      warn.mockRestore();
+      expect((await sharp(sent).metadata()).exif).toBeUndefined();
+      expect(sent.indexOf(Buffer.from(exif.subarray(0, 16)))).toBe(-1);
+      expect(sent.length).toBe(
+        broken.length - exif.length - wrapping[format] - (format === 'webp' ? exif.length % 2 : 0),
+      );
+      if (format === 'jpeg') {
+        expect(sent.subarray(scanStart(sent)).equals(broken.subarray(scanStart(broken)))).toBe(
+          true,
+        );
+      }
+      if (format === 'png') expect(badPngChunks(sent)).toEqual([]);
+      if (format === 'webp') {
+        expect(sent.readUInt32LE(4)).toBe(sent.length - 8);
+        // VP8X no longer announces EXIF data.
+        expect(sent.subarray(12, 16).toString('latin1')).toBe('VP8X');
+        expect((sent[20] ?? 0) & 0x08).toBe(0);
+      }
+      expect(await sharp(sent, { failOn: 'error' }).raw().toBuffer()).toEqual(
+        await sharp(original).raw().toBuffer(),
+      );
+    },
+  );
 
   it.each<[string, (photo: Buffer) => Buffer]>([
     ['a segment that runs past the end', (jpeg) => jpeg.subarray(0, 300)],
