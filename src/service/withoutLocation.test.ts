@@ -1,12 +1,29 @@
 // Photos made with sharp, read back with exifr and sharp: readers independent of the rewriter.
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { LocationRemovalError, withoutLocation } from './withoutLocation';
 
-type Format = 'jpeg' | 'png' | 'webp';
-const TYPES: Record<Format, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+type Format = 'jpeg' | 'png' | 'webp' | 'avif';
+const FORMATS: Format[] = ['jpeg', 'png', 'webp', 'avif'];
+const TYPES: Record<Format, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  avif: 'image/avif',
+};
+
+/** XMP as photo editors write it: GPS properties as attributes and as elements. */
+const XMP = [
+  '<x:xmpmeta xmlns:x="adobe:ns:meta/">',
+  '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
+  '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/"',
+  ' xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:CreatorTool="Darkroom 2"',
+  ' exif:GPSLatitude="41,24.2N" exif:GPSLongitude="2,10.0E">',
+  '<exif:GPSAltitude>120/1</exif:GPSAltitude>',
+  '</rdf:Description></rdf:RDF></x:xmpmeta>',
+].join('\n');
 
 const GPS = {
   GPSLatitudeRef: 'N',
@@ -24,13 +41,14 @@ function pixels(width: number, height: number): Buffer {
 
 async function photo(
   format: Format,
-  metadata: { orientation?: number; gps?: boolean } = {},
+  metadata: { orientation?: number; gps?: boolean; xmp?: string } = {},
 ): Promise<Buffer> {
   let image = sharp(pixels(48, 32), { raw: { width: 48, height: 32, channels: 3 } })[format]();
   if (metadata.orientation !== undefined) {
     image = image.withMetadata({ orientation: metadata.orientation });
   }
   if (metadata.gps) image = image.withExifMerge({ IFD0: { Make: 'Acme' }, IFD3: GPS });
+  if (metadata.xmp !== undefined) image = image.withXmp(metadata.xmp);
   return image.toBuffer();
 }
 
@@ -74,7 +92,7 @@ function scanStart(jpeg: Buffer): number {
 }
 
 describe('withoutLocation', () => {
-  it.each<Format>(['jpeg', 'png', 'webp'])(
+  it.each(FORMATS)(
     'a %s turned by its tag loses its GPS block and keeps the rest, pixels and orientation',
     async (format) => {
       const original = await photo(format, { orientation: 6, gps: true });
@@ -130,14 +148,18 @@ describe('withoutLocation', () => {
     expect(await withoutLocation(blob)).toBe(blob);
   });
 
-  /** What leaving out the EXIF block takes away besides the block itself. */
-  const wrapping: Record<Format, number> = {
+  /**
+   * What leaving out the EXIF block takes away besides the block itself; a HEIF item keeps its
+   * place, zeroed.
+   */
+  const wrapping: Record<Format, number | null> = {
     jpeg: 2 + 2 + 6, // marker, length, "Exif\0\0"
     png: 4 + 4 + 4, // length, type, CRC
     webp: 4 + 4 + 6, // type, length, the "Exif\0\0" libvips writes there too; then a pad byte to even
+    avif: null,
   };
 
-  it.each<Format>(['jpeg', 'png', 'webp'])(
+  it.each(FORMATS)(
     'a %s whose EXIF block cannot be walked goes without it, with a warning',
     async (format) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -157,11 +179,18 @@ describe('withoutLocation', () => {
         expect.stringContaining('the GPS IFD lies outside the block'),
       );
       warn.mockRestore();
-      expect((await sharp(sent).metadata()).exif).toBeUndefined();
       expect(sent.indexOf(Buffer.from(exif.subarray(0, 16)))).toBe(-1);
-      expect(sent.length).toBe(
-        broken.length - exif.length - wrapping[format] - (format === 'webp' ? exif.length % 2 : 0),
-      );
+      const wrapped = wrapping[format];
+      if (wrapped === null) {
+        expect(sent.length).toBe(broken.length);
+        const item = (await sharp(sent).metadata()).exif;
+        expect(item?.every((byte) => byte === 0)).toBe(true);
+        expect(item?.length).toBeGreaterThan(exif.length);
+      } else {
+        expect((await sharp(sent).metadata()).exif).toBeUndefined();
+        const pad = format === 'webp' ? exif.length % 2 : 0;
+        expect(sent.length).toBe(broken.length - exif.length - wrapped - pad);
+      }
       if (format === 'jpeg') {
         expect(sent.subarray(scanStart(sent)).equals(broken.subarray(scanStart(broken)))).toBe(
           true,
@@ -179,6 +208,94 @@ describe('withoutLocation', () => {
       );
     },
   );
+
+  /** The XMP packet as sharp reads it, checked to be well-formed XML still. */
+  async function xmpOf(bytes: Uint8Array): Promise<string> {
+    const xmp = (await sharp(bytes).metadata()).xmp?.toString() ?? '';
+    const xml = new DOMParser().parseFromString(xmp, 'application/xml');
+    expect(xml.getElementsByTagName('parsererror')).toHaveLength(0);
+    return xmp;
+  }
+
+  async function expectXmpWithoutGps(sent: Buffer, original: Buffer) {
+    const xmp = await xmpOf(sent);
+    expect(xmp).not.toMatch(/GPS|41,24|120\/1/);
+    expect(xmp).toMatch(/xmp:CreatorTool="Darkroom 2"/);
+    expect(await sharp(sent, { failOn: 'error' }).raw().toBuffer()).toEqual(
+      await sharp(original).raw().toBuffer(),
+    );
+  }
+
+  // libvips keeps a PNG's XMP in a zTXt chunk, compressed.
+  it.each(FORMATS)(
+    'a %s loses the GPS properties of its XMP and keeps the rest',
+    async (format) => {
+      const original = await photo(format, { xmp: XMP });
+      expect(await xmpOf(original)).toMatch(/GPSLatitude/);
+
+      const sent = await read(await withoutLocation(blobOf(original, TYPES[format])));
+
+      await expectXmpWithoutGps(sent, original);
+      if (format === 'png') expect(badPngChunks(sent)).toEqual([]);
+      // Compressed again, the packet may take another length.
+      else expect(sent.length).toBe(original.length);
+    },
+  );
+
+  /** An iTXt chunk of XMP right after a PNG's header chunk. */
+  async function pngWithItxt(text: Buffer, compressed: boolean): Promise<Buffer> {
+    const png = await photo('png');
+    const flags = Buffer.from(`XML:com.adobe.xmp\0${compressed ? '\x01' : '\0'}\0\0\0`, 'latin1');
+    const data = Buffer.concat([flags, text]);
+    const chunk = Buffer.alloc(12 + data.length);
+    chunk.writeUInt32BE(data.length, 0);
+    chunk.write('iTXt', 4, 'latin1');
+    data.copy(chunk, 8);
+    chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+    return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+  }
+
+  it.each([false, true])(
+    'a PNG with XMP in an iTXt chunk (compressed: %s) loses its GPS properties',
+    async (compressed) => {
+      const text = compressed ? deflateSync(XMP) : Buffer.from(XMP);
+      const original = await pngWithItxt(text, compressed);
+      expect(await xmpOf(original)).toMatch(/GPSLatitude/);
+      const sent = await read(await withoutLocation(blobOf(original)));
+      await expectXmpWithoutGps(sent, original);
+      expect(badPngChunks(sent)).toEqual([]);
+      if (!compressed) expect(sent.length).toBe(original.length);
+    },
+  );
+
+  it('leaves out XMP it cannot read, with a warning: a JPEG segment, a PNG chunk', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const jpeg = await photo('jpeg', {
+      xmp: XMP.replace('</exif:GPSAltitude>', '</exif:GPSAltitudeRef>'),
+    });
+    const xmpSegment = jpeg.indexOf('http://ns.adobe.com/xap/1.0/') - 4;
+    const png = await pngWithItxt(Buffer.from('not deflated'), true);
+
+    for (const [bytes, cut] of [
+      [jpeg, 2 + jpeg.readUInt16BE(xmpSegment + 2)],
+      [png, png.length - (await photo('png')).length],
+    ] as const) {
+      const sent = await read(await withoutLocation(blobOf(bytes)));
+      expect((await sharp(sent).metadata()).xmp).toBeUndefined();
+      expect(sent.length).toBe(bytes.length - cut);
+      if (bytes === png) expect(badPngChunks(sent)).toEqual([]);
+      expect(await sharp(sent, { failOn: 'error' }).raw().toBuffer()).toEqual(
+        await sharp(bytes).raw().toBuffer(),
+      );
+    }
+    expect(warn.mock.calls.map(([message]) => String(message))).toEqual([
+      'XMP packet: a GPS property in a form not understood; the XMP block is left out of the upload',
+      expect.stringMatching(
+        /^compressed XMP that does not inflate \(.+\); the XMP block is left out of the upload$/,
+      ),
+    ]);
+    warn.mockRestore();
+  });
 
   it.each<[string, (photo: Buffer) => Buffer]>([
     ['a segment that runs past the end', (jpeg) => jpeg.subarray(0, 300)],

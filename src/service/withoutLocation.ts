@@ -1,15 +1,12 @@
-// A photo as it may leave the device: the GPS data of its EXIF block taken out, nothing else
-// changed. Only the metadata is read and rewritten; the picture data stays a slice of the
+// A photo as it may leave the device: the GPS data of its EXIF and XMP blocks taken out, nothing
+// else changed. Only the metadata is read and rewritten; the picture data stays a slice of the
 // original file, so it is neither decoded nor loaded into memory.
 import { exifWithoutGps, MalformedExifError } from './exifGps';
+import { MalformedXmpError, xmpWithoutGps } from './xmpGps';
+import { heifMetadataItems } from './heifMetadata';
+import { ascii, BlobReader, LocationRemovalError, u16be, u32be, u32le } from './photoBytes';
 
-/** The photo's container cannot be walked, so whether it holds a location is not known. */
-export class LocationRemovalError extends Error {
-  override readonly name = 'LocationRemovalError';
-  constructor(why: string) {
-    super(`the location could not be removed from the photo: ${why}`);
-  }
-}
+export { LocationRemovalError };
 
 /** Bytes [start, end) of the file replaced by `bytes`. */
 interface Patch {
@@ -18,54 +15,43 @@ interface Patch {
   readonly bytes: Uint8Array;
 }
 
-/** Reads a Blob piecewise through a window, so that walking many small headers stays cheap. */
-class BlobReader {
-  private static readonly WINDOW = 256 * 1024;
-  private start = 0;
-  private bytes = new Uint8Array(0);
-
-  constructor(readonly blob: Blob) {}
-
-  get size(): number {
-    return this.blob.size;
-  }
-
-  /** Exactly `length` bytes at `at`; fails when the file ends before. */
-  async at(at: number, length: number): Promise<Uint8Array> {
-    if (at + length > this.blob.size)
-      throw new LocationRemovalError('the file ends inside a header');
-    if (at < this.start || at + length > this.start + this.bytes.length) {
-      const end = Math.min(this.blob.size, at + Math.max(length, BlobReader.WINDOW));
-      this.bytes = new Uint8Array(await this.blob.slice(at, end).arrayBuffer());
-      this.start = at;
-    }
-    return this.bytes.subarray(at - this.start, at - this.start + length);
-  }
+/** A block that must go whole, since where its GPS data sits is not known. */
+function unreadable(kind: 'EXIF' | 'XMP', error: MalformedExifError | MalformedXmpError) {
+  console.warn(`${error.message}; the ${kind} block is left out of the upload`);
+  return 'unreadable' as const;
 }
 
-const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-const u16be = (bytes: Uint8Array, at: number) => ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
-const u32be = (bytes: Uint8Array, at: number) =>
-  new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0);
-const u32le = (bytes: Uint8Array, at: number) =>
-  new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0, true);
-
-/**
- * An EXIF block without its GPS data: null when it had none, an empty array when its structure
- * could not be walked and so the whole block must go.
- */
-function exifPatch(tiff: Uint8Array): Uint8Array | null {
+/** A metadata block without its GPS data: null when it had none, 'unreadable' when it must go. */
+function edited(kind: 'EXIF' | 'XMP', block: Uint8Array): Uint8Array | null | 'unreadable' {
   try {
-    const out = exifWithoutGps(tiff);
-    return out === tiff ? null : out;
+    const out = kind === 'EXIF' ? exifWithoutGps(block) : xmpWithoutGps(block);
+    return out === block ? null : out;
   } catch (error) {
-    if (!(error instanceof MalformedExifError)) throw error;
-    console.warn(`${error.message}; the EXIF block is left out of the upload`);
-    return new Uint8Array(0);
+    if (error instanceof MalformedExifError || error instanceof MalformedXmpError) {
+      return unreadable(kind, error);
+    }
+    throw error;
   }
 }
 
 const EXIF_HEADER = 'Exif\0\0';
+const XMP_HEADER = 'http://ns.adobe.com/xap/1.0/\0';
+/** Then a GUID, the full length and this part's offset. */
+const EXTENDED_XMP_HEADER = 'http://ns.adobe.com/xmp/extension/\0';
+const EXTENDED_XMP_FIELDS = 32 + 4 + 4;
+
+const startsWith = (bytes: Uint8Array, text: string) =>
+  bytes.length >= text.length && ascii(bytes.subarray(0, text.length)) === text;
+
+/** The metadata an APP1 payload holds, and where in the payload it starts. */
+function app1Block(payload: Uint8Array): { kind: 'EXIF' | 'XMP'; skip: number } | null {
+  if (startsWith(payload, EXIF_HEADER)) return { kind: 'EXIF', skip: EXIF_HEADER.length };
+  if (startsWith(payload, XMP_HEADER)) return { kind: 'XMP', skip: XMP_HEADER.length };
+  if (startsWith(payload, EXTENDED_XMP_HEADER)) {
+    return { kind: 'XMP', skip: EXTENDED_XMP_HEADER.length + EXTENDED_XMP_FIELDS };
+  }
+  return null;
+}
 
 async function jpegPatches(file: BlobReader): Promise<Patch[]> {
   const patches: Patch[] = [];
@@ -88,14 +74,13 @@ async function jpegPatches(file: BlobReader): Promise<Patch[]> {
     const length = u16be(await file.at(at + 2, 2), 0);
     if (length < 2) throw new LocationRemovalError('a JPEG segment shorter than its length field');
     const end = at + 2 + length;
-    if (marker === 0xe1 && length >= 2 + EXIF_HEADER.length) {
-      const payload = await file.at(at + 4, length - 2);
-      if (ascii(payload.subarray(0, EXIF_HEADER.length)) === EXIF_HEADER) {
-        const tiff = exifPatch(payload.subarray(EXIF_HEADER.length));
-        // A block that cannot be walked goes with its whole segment.
-        if (tiff?.length === 0) patches.push({ start: at, end, bytes: tiff });
-        else if (tiff) patches.push({ start: at + 4 + EXIF_HEADER.length, end, bytes: tiff });
-      }
+    const payload = marker === 0xe1 ? await file.at(at + 4, length - 2) : null;
+    const block = payload && app1Block(payload);
+    if (payload && block) {
+      const out = edited(block.kind, payload.subarray(block.skip));
+      // A block that cannot be walked goes with its whole segment.
+      if (out === 'unreadable') patches.push({ start: at, end, bytes: new Uint8Array(0) });
+      else if (out) patches.push({ start: at + 4 + block.skip, end, bytes: out });
     }
     at = end;
   }
@@ -121,12 +106,91 @@ function crc32(parts: readonly Uint8Array[]): number {
 
 /** Some writers put the JPEG segment's header before the block in PNG and WebP too. */
 function tiffStart(data: Uint8Array): number {
-  return ascii(data.subarray(0, EXIF_HEADER.length)) === EXIF_HEADER ? EXIF_HEADER.length : 0;
+  return startsWith(data, EXIF_HEADER) ? EXIF_HEADER.length : 0;
+}
+
+const PNG_XMP_KEYWORD = 'XML:com.adobe.xmp\0';
+
+/**
+ * Where the XMP of a text chunk starts and whether it is compressed; null for other text. An
+ * iTXt chunk has the compression flag and method, the language tag and the translated keyword
+ * first.
+ */
+function pngXmp(
+  type: string,
+  data: Uint8Array,
+): { start: number; compressed: boolean } | null | 'unreadable' {
+  if (!startsWith(data, PNG_XMP_KEYWORD)) return null;
+  const after = PNG_XMP_KEYWORD.length;
+  if (type === 'tEXt') return { start: after, compressed: false };
+  if (type === 'zTXt') return { start: after + 1, compressed: true };
+  const language = data.indexOf(0, after + 2);
+  const translated = language === -1 ? -1 : data.indexOf(0, language + 1);
+  if (translated === -1)
+    return unreadable('XMP', new MalformedXmpError('an iTXt chunk without its text'));
+  return { start: translated + 1, compressed: data[after] === 1 };
+}
+
+/** Bytes through a (de)compression stream. */
+async function throughStream(bytes: Uint8Array, stream: CompressionStream | DecompressionStream) {
+  const writer = stream.writable.getWriter();
+  // A failure shows on the reading side.
+  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
+}
+
+/** A whole PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: Uint8Array, data: readonly Uint8Array[]): Uint8Array {
+  const length = data.reduce((sum, part) => sum + part.length, 0);
+  const chunk = new Uint8Array(12 + length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, length);
+  chunk.set(type, 4);
+  let at = 8;
+  for (const part of data) {
+    chunk.set(part, at);
+    at += part.length;
+  }
+  view.setUint32(8 + length, crc32([type, chunk.subarray(8, 8 + length)]));
+  return chunk;
+}
+
+/** A PNG chunk's data without GPS data: null when it had none, 'unreadable' when it must go. */
+async function pngChunkData(
+  type: string,
+  data: Uint8Array,
+): Promise<readonly Uint8Array[] | null | 'unreadable'> {
+  if (type === 'eXIf') {
+    const skip = tiffStart(data);
+    const out = edited('EXIF', data.subarray(skip));
+    return out instanceof Uint8Array ? [data.subarray(0, skip), out] : out;
+  }
+  if (type !== 'tEXt' && type !== 'zTXt' && type !== 'iTXt') return null;
+  const xmp = pngXmp(type, data);
+  if (xmp === null || xmp === 'unreadable') return xmp;
+  const { start, compressed } = xmp;
+  let text = data.subarray(start);
+  if (compressed) {
+    try {
+      text = await throughStream(text, new DecompressionStream('deflate'));
+    } catch (error) {
+      const why = `compressed XMP that does not inflate (${String(error)})`;
+      return unreadable('XMP', new MalformedXmpError(why));
+    }
+  }
+  const out = edited('XMP', text);
+  if (!(out instanceof Uint8Array)) return out;
+  return [
+    data.subarray(0, start),
+    compressed ? await throughStream(out, new CompressionStream('deflate')) : out,
+  ];
 }
 
 async function pngPatches(file: BlobReader): Promise<Patch[]> {
   const patches: Patch[] = [];
-  // eXIf may come before or after the image data: every chunk up to IEND is looked at.
+  // eXIf may come before or after the image data, text chunks anywhere: every chunk up to IEND
+  // is looked at.
   for (let at = 8; ;) {
     const head = await file.at(at, 8);
     const length = u32be(head, 0);
@@ -134,29 +198,24 @@ async function pngPatches(file: BlobReader): Promise<Patch[]> {
     const end = at + 12 + length;
     if (end > file.size) throw new LocationRemovalError(`the PNG chunk ${type} runs past the file`);
     if (type === 'IEND') return patches;
-    if (type === 'eXIf') {
-      const data = await file.at(at + 8, length);
-      const skip = tiffStart(data);
-      const tiff = exifPatch(data.subarray(skip));
-      if (tiff?.length === 0) patches.push({ start: at, end, bytes: tiff });
-      else if (tiff) {
-        const bytes = new Uint8Array(length + 4);
-        bytes.set(data.subarray(0, skip));
-        bytes.set(tiff, skip);
-        new DataView(bytes.buffer).setUint32(
-          length,
-          crc32([head.subarray(4), bytes.subarray(0, length)]),
-        );
-        patches.push({ start: at + 8, end, bytes });
-      }
+    if (type === 'eXIf' || type === 'tEXt' || type === 'zTXt' || type === 'iTXt') {
+      const typeCode = head.slice(4);
+      const out = await pngChunkData(type, await file.at(at + 8, length));
+      if (out === 'unreadable') patches.push({ start: at, end, bytes: new Uint8Array(0) });
+      else if (out) patches.push({ start: at, end, bytes: pngChunk(typeCode, out) });
     }
     at = end;
   }
 }
 
+/** The VP8X flags that announce an EXIF and an XMP chunk. */
+const VP8X_FLAGS: Readonly<Record<string, number>> = { EXIF: 0x08, 'XMP ': 0x04 };
+
 async function webpPatches(file: BlobReader): Promise<Patch[]> {
   const patches: Patch[] = [];
   const riffEnd = Math.min(file.size, 8 + u32le(await file.at(4, 4), 0));
+  let cut = 0;
+  let flagsCleared = 0;
   for (let at = 12; at + 8 <= riffEnd;) {
     const head = await file.at(at, 8);
     const type = ascii(head.subarray(0, 4));
@@ -165,25 +224,55 @@ async function webpPatches(file: BlobReader): Promise<Patch[]> {
     if (at + 8 + length > riffEnd) {
       throw new LocationRemovalError(`the WebP chunk ${type} runs past the file`);
     }
-    if (type === 'EXIF') {
+    if (type === 'EXIF' || type === 'XMP ') {
       const data = await file.at(at + 8, length);
-      const skip = tiffStart(data);
-      const tiff = exifPatch(data.subarray(skip));
-      if (tiff?.length === 0) {
-        // The chunk goes: the RIFF size shrinks and VP8X no longer announces EXIF data.
-        const riffSize = new Uint8Array(4);
-        new DataView(riffSize.buffer).setUint32(0, riffEnd - 8 - (end - at), true);
-        patches.push({ start: 4, end: 8, bytes: riffSize });
-        const first = await file.at(12, 9);
-        if (ascii(first.subarray(0, 4)) === 'VP8X') {
-          patches.push({ start: 20, end: 21, bytes: Uint8Array.of((first[8] ?? 0) & ~0x08) });
-        }
-        patches.push({ start: at, end, bytes: tiff });
-      } else if (tiff) patches.push({ start: at + 8 + skip, end: at + 8 + length, bytes: tiff });
+      const skip = type === 'EXIF' ? tiffStart(data) : 0;
+      const out = edited(type === 'EXIF' ? 'EXIF' : 'XMP', data.subarray(skip));
+      if (out === 'unreadable') {
+        patches.push({ start: at, end, bytes: new Uint8Array(0) });
+        cut += end - at;
+        flagsCleared |= VP8X_FLAGS[type] ?? 0;
+      } else if (out) patches.push({ start: at + 8 + skip, end: at + 8 + length, bytes: out });
     }
     at = end;
   }
-  return patches;
+  if (cut === 0) return patches;
+  // Chunks went: the RIFF size shrinks and VP8X no longer announces them.
+  const riffSize = new Uint8Array(4);
+  new DataView(riffSize.buffer).setUint32(0, riffEnd - 8 - cut, true);
+  const before: Patch[] = [{ start: 4, end: 8, bytes: riffSize }];
+  const first = await file.at(12, 9);
+  if (ascii(first.subarray(0, 4)) === 'VP8X') {
+    before.push({ start: 20, end: 21, bytes: Uint8Array.of((first[8] ?? 0) & ~flagsCleared) });
+  }
+  return [...before, ...patches];
+}
+
+async function heifPatches(file: BlobReader): Promise<Patch[]> {
+  const patches: Patch[] = [];
+  for (const { kind, extents } of await heifMetadataItems(file)) {
+    const [extent, ...more] = extents;
+    if (!extent) continue;
+    const [start, end] = extent;
+    const data = more.length === 0 ? await file.at(start, end - start) : null;
+    // EXIF data starts with the offset of the TIFF header behind that field.
+    const skip = kind === 'EXIF' && data && data.length >= 4 ? 4 + u32be(data, 0) : 0;
+    const out = data && skip <= data.length ? edited(kind, data.subarray(skip)) : 'unreadable';
+    if (out === 'unreadable') {
+      // Items are found through offsets elsewhere in the file: one that cannot be read keeps its
+      // place, its bytes zeroed (EXIF) or spaces (XMP), which readers find no metadata in.
+      if (!data)
+        console.warn(`a ${kind} item in ${extents.length} pieces is left out of the upload`);
+      for (const [from, to] of extents) {
+        patches.push({
+          start: from,
+          end: to,
+          bytes: new Uint8Array(to - from).fill(kind === 'EXIF' ? 0 : 0x20),
+        });
+      }
+    } else if (out) patches.push({ start: start + skip, end, bytes: out });
+  }
+  return patches.sort((a, b) => a.start - b.start);
 }
 
 /** The photo without its GPS data; the same Blob when there was none to take out. */
@@ -196,12 +285,13 @@ export async function withoutLocation(photo: Blob): Promise<Blob> {
   else if (ascii(head.subarray(0, 8)) === '\x89PNG\r\n\x1a\n') patches = await pngPatches(file);
   else if (ascii(head.subarray(0, 4)) === 'RIFF' && ascii(head.subarray(8, 12)) === 'WEBP') {
     patches = await webpPatches(file);
-  }
+  } else if (ascii(head.subarray(4, 8)) === 'ftyp') patches = await heifPatches(file);
   if (patches.length === 0) return photo;
 
   const parts: BlobPart[] = [];
   let at = 0;
   for (const patch of patches) {
+    if (patch.start < at) throw new LocationRemovalError('metadata blocks overlap');
     parts.push(photo.slice(at, patch.start), patch.bytes as Uint8Array<ArrayBuffer>);
     at = patch.end;
   }
