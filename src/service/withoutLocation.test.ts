@@ -268,6 +268,27 @@ describe('withoutLocation', () => {
     },
   );
 
+  it('blanks the GPS properties of a JPEG segment of extended XMP', async () => {
+    const jpeg = await photo('jpeg');
+    const header = Buffer.from('http://ns.adobe.com/xmp/extension/\0', 'latin1');
+    const fields = Buffer.alloc(32 + 8, 0x41);
+    fields.writeUInt32BE(XMP.length, 32);
+    fields.writeUInt32BE(0, 36);
+    const payload = Buffer.concat([header, fields, Buffer.from(XMP)]);
+    const segment = Buffer.concat([Buffer.from([0xff, 0xe1]), Buffer.alloc(2), payload]);
+    segment.writeUInt16BE(2 + payload.length, 2);
+    const original = Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+
+    const out = await read(await withoutLocation(blobOf(original)));
+
+    expect(out.length).toBe(original.length);
+    const packetAt = 2 + 4 + header.length + fields.length;
+    const packet = out.subarray(packetAt, packetAt + XMP.length).toString('utf8');
+    expect(packet).not.toMatch(/GPS|41,24/);
+    expect(packet).toMatch(/xmp:CreatorTool="Darkroom 2"/);
+    expect(out.subarray(0, packetAt).equals(original.subarray(0, packetAt))).toBe(true);
+  });
+
   it('leaves out XMP it cannot read, with a warning: a JPEG segment, a PNG chunk', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const jpeg = await photo('jpeg', {

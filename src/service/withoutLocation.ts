@@ -262,7 +262,7 @@ async function heifPatches(file: BlobReader): Promise<Patch[]> {
       // Items are found through offsets elsewhere in the file: one that cannot be read keeps its
       // place, its bytes zeroed (EXIF) or spaces (XMP), which readers find no metadata in.
       if (!data)
-        console.warn(`a ${kind} item in ${extents.length} pieces is left out of the upload`);
+        console.warn(`the ${kind} item in ${extents.length} pieces is left out of the upload`);
       for (const [from, to] of extents) {
         patches.push({
           start: from,
