@@ -1,6 +1,6 @@
-// The photo's location stays on the device: what goes to the local service has no GPS data and is
-// otherwise the picked file, byte for byte but for the EXIF block; the sent photo stored on the
-// device is the picked file as it was.
+// The photo's location stays on the device: what goes to the local service has no GPS data (in
+// EXIF or XMP) and is otherwise the picked file, byte for byte but for those blocks; the sent
+// photo stored on the device is the picked file as it was.
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
@@ -30,7 +30,20 @@ async function locatedJpeg(name: string, orientation: number, gps = true): Promi
       },
     }),
   });
+  // An editor's copy of the position in XMP too.
+  if (gps) {
+    image = image.withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+        '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/"' +
+        ' xmlns:xmp="http://ns.adobe.com/xap/1.0/" xmp:CreatorTool="Darkroom 2"' +
+        ' exif:GPSLatitude="41,24.2N" exif:GPSLongitude="2,10.0E"/></rdf:RDF></x:xmpmeta>',
+    );
+  }
   return { name, mimeType: 'image/jpeg', buffer: await image.toBuffer() };
+}
+
+async function xmpOf(jpeg: Buffer): Promise<string> {
+  return (await sharp(jpeg).metadata()).xmp?.toString() ?? '';
 }
 
 /** Where a JPEG's entropy-coded data starts: its first scan's header. */
@@ -87,6 +100,7 @@ for (const { road, code, orientation, shown } of roads) {
     const traffic = recordTraffic(page);
     const photo = await locatedJpeg('harbour.jpg', orientation);
     expect(await exifr.gps(photo.buffer)).toMatchObject({ latitude: LATITUDE });
+    expect(await xmpOf(photo.buffer)).toMatch(/exif:GPSLatitude="41,24.2N"/);
     await openEntry(page, code);
     await pickFromLibrary(page, photo);
     await expect(page.locator(shown)).toBeVisible();
@@ -97,6 +111,8 @@ for (const { road, code, orientation, shown } of roads) {
     expect(await exifr.parse(image, { gps: true })).not.toHaveProperty('GPSLatitude');
     expect(await exifr.orientation(image)).toBe(orientation);
     expect(await exifr.parse(image)).toMatchObject({ Make: 'Acme', Model: 'Pocket 3' });
+    expect(await xmpOf(image)).toMatch(/xmp:CreatorTool="Darkroom 2"/);
+    expect(await xmpOf(image)).not.toMatch(/GPS|41,24/);
     expect(image.length).toBe(photo.buffer.length);
     expect(scanStart(image)).toBe(scanStart(photo.buffer));
     expect(image.subarray(scanStart(image)).equals(photo.buffer.subarray(scanStart(image)))).toBe(
@@ -107,6 +123,7 @@ for (const { road, code, orientation, shown } of roads) {
     const stored = await storedPhoto(page, stamp);
     expect(stored.equals(photo.buffer)).toBe(true);
     expect(await exifr.gps(stored)).toMatchObject({ latitude: LATITUDE });
+    expect(await xmpOf(stored)).toMatch(/exif:GPSLatitude="41,24.2N"/);
   });
 }
 

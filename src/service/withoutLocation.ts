@@ -126,8 +126,9 @@ function pngXmp(
   if (type === 'zTXt') return { start: after + 1, compressed: true };
   const language = data.indexOf(0, after + 2);
   const translated = language === -1 ? -1 : data.indexOf(0, language + 1);
-  if (translated === -1)
+  if (translated === -1) {
     return unreadable('XMP', new MalformedXmpError('an iTXt chunk without its text'));
+  }
   return { start: translated + 1, compressed: data[after] === 1 };
 }
 
@@ -261,8 +262,9 @@ async function heifPatches(file: BlobReader): Promise<Patch[]> {
     if (out === 'unreadable') {
       // Items are found through offsets elsewhere in the file: one that cannot be read keeps its
       // place, its bytes zeroed (EXIF) or spaces (XMP), which readers find no metadata in.
-      if (!data)
+      if (!data) {
         console.warn(`the ${kind} item in ${extents.length} pieces is left out of the upload`);
+      }
       for (const [from, to] of extents) {
         patches.push({
           start: from,
