@@ -1,4 +1,4 @@
-// Upload budget: a 20 MB photo sent from the web files service (OPFS) to the local service by the
+// Upload budget: a 20 MB photo with a GPS position sent from the web files service (OPFS) to the local service by the
 // app's own job creation; the page's JavaScript heap (V8 heap plus array buffer backing stores)
 // is sampled over CDP throughout, and its peak growth set beside the file's size.
 import { chromium } from '@playwright/test';
@@ -50,6 +50,26 @@ export async function largePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** An EXIF segment with a GPS position, for the app to take out on the way. */
+async function locatedExifSegment(): Promise<Buffer> {
+  const tiny = await sharp({
+    create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b: 0 } },
+  })
+    .jpeg()
+    .withExifMerge({
+      IFD0: { Make: 'Acme' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '41/1 24/1 1200/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '2/1 10/1 0/1',
+      },
+    })
+    .toBuffer();
+  // The first segment after SOI is the APP1 one sharp writes.
+  return tiny.subarray(2, 2 + 2 + tiny.readUInt16BE(4));
+}
+
 async function heapBytes(cdp: CDPSession): Promise<number> {
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize + usage.backingStorageSize;
@@ -64,7 +84,9 @@ export async function benchUpload(): Promise<UploadResult> {
   let service: ChildProcess | undefined;
   let server: ChildProcess | undefined;
   try {
-    const photo = await largePhoto();
+    const plain = await largePhoto();
+    const exif = await locatedExifSegment();
+    const photo = Buffer.concat([plain.subarray(0, 2), exif, plain.subarray(2)]);
     const dataDir = join(dir, 'service');
     // Jobs wait, so no processing of the photo runs beside the measurement.
     service = spawn(
@@ -122,10 +144,18 @@ export async function benchUpload(): Promise<UploadResult> {
       if (sent.sent !== sent.total || sent.total < photo.length) {
         throw new Error(`progress ended at ${sent.sent} of ${sent.total} bytes`);
       }
+      // The GPS data went on the way: the EXIF segment differs, nothing else does.
       const received = await readFile(join(dataDir, 'uploads', `${sent.stamp}-image.jpg`));
-      if (!received.equals(photo)) {
+      const after = 2 + exif.length;
+      if (
+        received.length !== photo.length ||
+        !received.subarray(after).equals(photo.subarray(after)) ||
+        received.subarray(0, after).equals(photo.subarray(0, after))
+      ) {
         const size = (await stat(join(dataDir, 'uploads', `${sent.stamp}-image.jpg`))).size;
-        throw new Error(`the service stored ${size} bytes that differ from the photo`);
+        throw new Error(
+          `the service stored ${size} bytes that are not the photo without its GPS data`,
+        );
       }
       const peakGrowthBytes = peak - baseline;
       return {

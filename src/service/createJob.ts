@@ -13,6 +13,7 @@ import {
 } from './errors';
 import { isJobStamp } from '../jobs/jobStamp';
 import { getMediaType } from './mediaType';
+import { withoutLocation } from './withoutLocation';
 
 export interface UploadServices {
   readonly files: FilesService;
@@ -63,8 +64,9 @@ async function sendJob(
   const form = new FormData();
   form.append('code', job.code);
   for (const [name, path] of fileParts) {
-    // A disk-backed Blob; slice() gives it the part's type without reading it.
-    const file = await services.files.read(path);
+    // A disk-backed Blob; slice() gives it the part's type without reading it. Only its
+    // metadata is read, to take the location out.
+    const file = await withoutLocation(await services.files.read(path));
     form.append(name, file.slice(0, file.size, getMediaType(path)), baseName(path));
   }
 

@@ -1,0 +1,93 @@
+// XMP packets in the forms writers use, read back with the DOM's own XML parser.
+import { describe, expect, it } from 'vitest';
+import { MalformedXmpError, xmpWithoutGps } from './xmpGps';
+
+const EXIF = 'http://ns.adobe.com/exif/1.0/';
+
+function packet(description: string, prefix = 'exif'): string {
+  return [
+    '<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>',
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/">',
+    '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">',
+    `<rdf:Description rdf:about="" xmlns:${prefix}="${EXIF}" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/"`,
+    description,
+    '</rdf:Description></rdf:RDF></x:xmpmeta>',
+    '<?xpacket end="w"?>',
+  ].join('\n');
+}
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** Every attribute and element name in the EXIF namespace, and the packet's text content. */
+function read(bytes: Uint8Array) {
+  const xml = new DOMParser().parseFromString(new TextDecoder().decode(bytes), 'application/xml');
+  expect(xml.getElementsByTagName('parsererror')).toHaveLength(0);
+  const names: string[] = [];
+  for (const element of xml.getElementsByTagName('*')) {
+    if (element.namespaceURI === EXIF) names.push(element.localName);
+    for (const attribute of element.attributes) {
+      if (attribute.namespaceURI === EXIF) names.push(attribute.localName);
+    }
+  }
+  return { names, text: xml.documentElement.textContent.replace(/\s+/g, ' ').trim() };
+}
+
+describe('xmpWithoutGps', () => {
+  it.each([
+    [
+      'attributes',
+      packet(
+        ` exif:GPSLatitude="41,24.2N" exif:GPSLongitude='2,10.0E' exif:PixelXDimension="48" photoshop:City="Harbourside">`,
+      ),
+    ],
+    [
+      'elements',
+      packet(
+        `><exif:GPSLatitude>41,24.2N</exif:GPSLatitude>\n<exif:GPSLongitude >2,10.0E</exif:GPSLongitude >` +
+          `<exif:PixelXDimension>48</exif:PixelXDimension><photoshop:City>Harbourside</photoshop:City>`,
+      ),
+    ],
+    [
+      'elements with attributes and structures, an empty one, another prefix',
+      packet(
+        `><ex:GPSLatitude rdf:datatype="text">41,24.2N</ex:GPSLatitude>` +
+          `<ex:GPSLongitude><rdf:Alt><rdf:li xml:lang="x-default">2,10.0E</rdf:li></rdf:Alt></ex:GPSLongitude>` +
+          `<ex:GPSVersionID/><ex:PixelXDimension>48</ex:PixelXDimension><photoshop:City>Harbourside</photoshop:City>`,
+        'ex',
+      ),
+    ],
+  ])('%s: the GPS properties go, the others stay', (_, xml) => {
+    const before = encode(xml);
+    expect(read(before).names).toEqual(expect.arrayContaining(['GPSLatitude', 'GPSLongitude']));
+
+    const after = xmpWithoutGps(before);
+
+    expect(after.length).toBe(before.length);
+    const { names, text } = read(after);
+    expect(names).toEqual(['PixelXDimension']);
+    expect(text).not.toMatch(/41,24|2,10/);
+    expect(new TextDecoder().decode(after)).toMatch(/Harbourside/);
+  });
+
+  it.each([
+    ['no EXIF namespace', packet('>').replace(EXIF, 'http://example.com/other/')],
+    ['EXIF fields but no GPS', packet(' exif:PixelXDimension="48">')],
+    ['GPS in another namespace', packet('><photoshop:GPSNote>none</photoshop:GPSNote>')],
+  ])('gives a packet with %s back as it is', (_, xml) => {
+    const before = encode(xml);
+    expect(xmpWithoutGps(before)).toBe(before);
+  });
+
+  it.each([
+    [
+      'the EXIF namespace is the default namespace',
+      `<x:xmpmeta xmlns="${EXIF}"><GPSLatitude>41,24.2N</GPSLatitude></x:xmpmeta>`,
+    ],
+    [
+      'a GPS property in a form not understood',
+      packet('><exif:GPSLatitude>41,24.2N</exif:GPSLatitudeRef>'),
+    ],
+  ])('refuses a packet: %s', (why, xml) => {
+    expect(() => xmpWithoutGps(encode(xml))).toThrow(new MalformedXmpError(`XMP packet: ${why}`));
+  });
+});
