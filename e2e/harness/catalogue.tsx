@@ -19,8 +19,8 @@ import { PHOTO_TOOLS } from '../../src/catalogue/toolTable';
 import { LocalizationProvider } from '../../src/generated/LocalizationProvider';
 import { useS } from '../../src/generated/l10n';
 import { auth } from '../../src/platform/auth';
-import { loadEnvFile } from '../../src/platform/envFile/envFile';
-import { initializeFirebase } from '../../src/platform/firebase/app';
+import { loadEnvFile } from '../../src/config/envFile';
+import { initializeFirebase } from '../../src/config/firebaseApp';
 import { languages } from '../../src/platform/languages';
 
 function Entries() {

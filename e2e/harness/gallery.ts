@@ -5,10 +5,10 @@
 import { registerPush } from '../../src/app/pushRegistration';
 import { storeBeforeFile } from '../../src/gallery/localImageStore';
 import { auth } from '../../src/platform/auth';
-import { loadEnvFile } from '../../src/platform/envFile/envFile';
+import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
 import { joinPath } from '../../src/platform/files/types';
-import { initializeFirebase } from '../../src/platform/firebase/app';
+import { initializeFirebase } from '../../src/config/firebaseApp';
 import { configureLocalPush, messaging } from '../../src/platform/messaging';
 import { upload } from '../../src/platform/upload';
 import { connectUser } from '../../src/service/connectUser';

@@ -3,7 +3,7 @@
 import type { EnhanceShowOfProps } from '../gallery/EnhanceShowOf';
 import type { ImageShowOfProps } from '../gallery/ImageShowOf';
 import type { S } from '../generated/l10n';
-import { buildSettings } from '../platform/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import {
   AVATAR_TITLE,
   FACE_PREVIEW,

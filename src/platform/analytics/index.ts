@@ -1,4 +1,4 @@
-import { buildSettings } from '../buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { firebaseAnalytics } from './firebase';
 import { localAnalytics } from './local';
 import type { AnalyticsService } from './types';

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { buildSettings } from '../buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { localMessaging } from './local';
 import { nativeMessaging } from './native';
 import type { MessagingService } from './types';
