@@ -4,13 +4,12 @@ import { useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useInView } from '../ui/useInView';
-import { avatarThemeTile, sampleImageUrl } from './catalogueEntry';
-import { useOpenEntry, type ShowGallery } from './openEntry';
+import { avatarThemeTile, sampleImageUrl, type OpenEntry } from './catalogueEntry';
 import { AVATAR_THEMES, themeThumbnail } from './toolTable';
 import './BeamScreen.css';
 
 interface Props {
-  readonly onShowGallery: ShowGallery;
+  readonly onOpen: OpenEntry;
 }
 
 export interface ThemeCell {
@@ -19,7 +18,7 @@ export interface ThemeCell {
   readonly code: string;
 }
 
-export function BeamScreen({ onShowGallery }: Props) {
+export function BeamScreen({ onOpen: open }: Props) {
   const s = useS();
   // Filled once per state, in the table's order, with the captions of the locale at that time.
   const [imagesWithText] = useState<readonly ThemeCell[]>(() =>
@@ -29,7 +28,6 @@ export function BeamScreen({ onShowGallery }: Props) {
       code: theme.code,
     })),
   );
-  const open = useOpenEntry(onShowGallery);
 
   const onTap = (index: number) => {
     const theme = AVATAR_THEMES[index];

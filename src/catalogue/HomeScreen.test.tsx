@@ -19,7 +19,7 @@ function renderHome() {
   return render(
     <LocalizationProvider locale={{ languageCode: 'en' }}>
       <PageNavigatorContext.Provider value={navigator}>
-        <HomeScreen onShowGallery={() => {}} />
+        <HomeScreen onOpen={() => {}} />
       </PageNavigatorContext.Provider>
     </LocalizationProvider>,
   );

@@ -2,6 +2,7 @@
 // Its pictures decide when the launch screen goes (checkAllImages).
 import { useMemo, useState } from 'react';
 import { useS } from '../generated/l10n';
+import type { OpenEntry } from './catalogueEntry';
 import { useImageCounter } from './checkAllImages';
 import { EnhanceCard } from './EnhanceCard';
 import { FeaturedSwiper } from './FeaturedSwiper';
@@ -15,7 +16,6 @@ import {
   tilePictureUrl,
   type HomeToolCode,
 } from './homeEntries';
-import { useOpenEntry, type ShowGallery } from './openEntry';
 import { OtherToolsBlock } from './OtherToolsBlock';
 import { PictureToolTile } from './PictureToolTile';
 import { SectionTitle } from './SectionTitle';
@@ -23,12 +23,11 @@ import { ThumbnailStrip } from './ThumbnailStrip';
 import './HomeScreen.css';
 
 interface Props {
-  readonly onShowGallery: ShowGallery;
+  readonly onOpen: OpenEntry;
 }
 
-export function HomeScreen({ onShowGallery }: Props) {
+export function HomeScreen({ onOpen: open }: Props) {
   const s = useS();
-  const open = useOpenEntry(onShowGallery);
   const { onLoadState } = useImageCounter();
   const [enhanceSliderValue, setEnhanceSliderValue] = useState(INITIAL_ENHANCE_SLIDER_VALUE);
   const [wrinkleSliderValue, setWrinkleSliderValue] = useState(INITIAL_WRINKLE_SLIDER_VALUE);
