@@ -10,7 +10,7 @@ import '../../src/app/app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { resolveLocale } from '../../src/app/localeResolution';
+import { resolveLocale } from '../../src/generated/localeResolution';
 import { useOpenEntry } from '../../src/app/openEntry';
 import { PageNavigatorHost } from '../../src/app/PageNavigatorHost';
 import { SnackBarHost } from '../../src/app/SnackBarHost';

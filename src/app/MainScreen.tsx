@@ -18,7 +18,6 @@ import { backButton } from '../platform/backButton';
 import { messaging } from '../platform/messaging';
 import type { OpenEntry } from '../catalogue/catalogueEntry';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
-import { startIdentity } from './identity';
 import { useOpenEntry } from './openEntry';
 import { SettingsScreen } from './SettingsScreen';
 import {
@@ -29,8 +28,6 @@ import {
 } from './mainScreenState';
 import './MainScreen.css';
 
-let identityStarted = false;
-
 export function MainScreen() {
   const s = useS();
   const [state, dispatch] = useReducer(mainScreenReducer, initialMainScreenState);
@@ -39,13 +36,6 @@ export function MainScreen() {
   useEffect(() => {
     selectedIndex.current = state.selectedIndex;
   }, [state.selectedIndex]);
-
-  useEffect(() => {
-    // Once per run of the app, also under StrictMode's double mount.
-    if (identityStarted) return;
-    identityStarted = true;
-    void startIdentity();
-  }, []);
 
   useEffect(
     () =>
