@@ -47,6 +47,12 @@ function layerZones() {
       }
     }
   });
+  zones.push({
+    target: './src/submission/mask',
+    from: './src',
+    except: ['./submission/mask'],
+    message: 'the mask model is a library of its own and imports nothing else of the app',
+  });
   for (const folder of folders) {
     zones.push({
       target: `./src/${I18N}`,

@@ -9,7 +9,7 @@ import { useDisplayUrl } from '../ui/useDisplayUrl';
 import type { SubmissionPageProps } from './BasicImageSenderPage';
 import { MaskCanvas, type MaskCanvasHandle } from './MaskCanvas';
 import { maskedJobSender } from './maskedJobSender';
-import { emptyDrawing, PEN_BLACK, resetStrokes, setPenColor } from './strokeModel';
+import { emptyDrawing, PEN_BLACK, resetStrokes, setPenColor } from './mask/strokeModel';
 import { SubmissionScaffold } from './SubmissionScaffold';
 import { useSendFlow } from './useSendFlow';
 

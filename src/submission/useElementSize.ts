@@ -1,5 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
-import type { Size } from './geometry';
+import type { Size } from './mask/geometry';
 
 /** The element's box in CSS pixels (it has no border or padding), kept current; zero until it is laid out. */
 export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
