@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useInView } from '../ui/useInView';
+import { useTap } from '../ui/useTap';
 import { avatarThemeTile, sampleImageUrl, type OpenEntry } from './catalogueEntry';
 import { AVATAR_THEMES, themeThumbnail } from './toolTable';
 import './BeamScreen.css';
@@ -48,21 +49,14 @@ export function BeamScreen({ onOpen: open }: Props) {
 function Cell({ cell, onTap }: { readonly cell: ThemeCell; readonly onTap: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const inView = useInView(ref);
+  const tap = useTap(onTap);
   return (
     <div
       ref={ref}
       className="beam-screen__cell"
-      role="button"
-      tabIndex={0}
       aria-label={cell.text}
       data-code={cell.code}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      {...tap}
     >
       {inView && (
         <div className="beam-screen__inner">

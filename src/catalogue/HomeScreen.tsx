@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { useS } from '../generated/l10n';
 import type { OpenEntry } from './catalogueEntry';
 import { useImageCounter } from './checkAllImages';
-import { EnhanceCard } from './EnhanceCard';
+import { BeforeAfterCard } from './BeforeAfterCard';
 import { FeaturedSwiper } from './FeaturedSwiper';
 import {
   featuredEntries,
@@ -46,7 +46,13 @@ export function HomeScreen({ onOpen: open }: Props) {
     <ThumbnailStrip tiles={themes} label={s.beamScreen} onOpen={open} onLoadState={onLoadState} />
   );
   const buildFirstImageRow = () => (
-    <EnhanceCard
+    <BeforeAfterCard
+      code="enhance"
+      name={s.imageEnhancer}
+      className="home-enhance"
+      leftLabel={s.before}
+      rightLabel={s.after}
+      label={{ text: s.tryIt, className: 'home-enhance__badge' }}
       sliderValue={enhanceSliderValue}
       onSliderChange={setEnhanceSliderValue}
       onOpen={() => openTool('enhance')}

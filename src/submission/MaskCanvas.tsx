@@ -21,7 +21,7 @@ import {
   type Editor,
 } from './mask/maskEditor';
 import { addStroke, type Drawing } from './mask/strokeModel';
-import { useElementSize } from './useElementSize';
+import { useElementSize } from '../ui/useElementSize';
 import { useStrokeCanvas } from './useStrokeCanvas';
 import { zoomAt } from './mask/viewTransform';
 import './MaskCanvas.css';

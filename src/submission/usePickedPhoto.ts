@@ -1,0 +1,60 @@
+// The photo of a submission page: the source sheet, the picker, the upright copy where the page
+// wants one, and the address the page shows it from.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useS } from '../generated/l10n';
+import { exifOrientation } from '../platform/exifOrientation';
+import { photoPicker } from '../platform/photoPicker';
+import type { PhotoSource } from '../platform/photoPicker/types';
+import { usePhotoSourceSheet } from '../ui/choiceSheet';
+import { useDisplayUrl } from '../ui/useDisplayUrl';
+
+export interface PhotoPickSteps {
+  /** The sources whose photos are replaced by an upright copy before use. */
+  readonly uprightFrom: readonly PhotoSource[];
+  /** Runs when the picker closes, whether or not it gave a photo. */
+  readonly onPickerClosed?: (source: PhotoSource) => void;
+  /** Runs once the page's photo is the new one. */
+  readonly onPicked?: (path: string) => void | Promise<void>;
+}
+
+export interface PickedPhoto {
+  /** The photo's file, or null while none is picked. */
+  readonly file: string | null;
+  /** Where it is shown from; null until that is ready. */
+  readonly url: string | null;
+  /** Asks for the source and picks from it; a sheet dismissed or a pick cancelled does nothing. */
+  choose(): Promise<void>;
+  /** Forgets the photo (after it was sent). */
+  clear(): void;
+}
+
+export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
+  const s = useS();
+  const [file, setFile] = useState<string | null>(null);
+  const { url } = useDisplayUrl(file);
+  const askSource = usePhotoSourceSheet(s);
+  // The page's latest steps, so that choose() stays one function.
+  const latest = useRef(steps);
+  useEffect(() => {
+    latest.current = steps;
+  });
+
+  const pick = useCallback(async (source: PhotoSource) => {
+    const picked = await photoPicker.pick(source);
+    latest.current.onPickerClosed?.(source);
+    if (picked === null) return;
+    const photo = latest.current.uprightFrom.includes(source)
+      ? await exifOrientation.uprightCopy(picked)
+      : picked;
+    setFile(photo);
+    await latest.current.onPicked?.(photo);
+  }, []);
+
+  const choose = useCallback(async () => {
+    const source = await askSource();
+    if (source) await pick(source);
+  }, [askSource, pick]);
+
+  const clear = useCallback(() => setFile(null), []);
+  return { file, url, choose, clear };
+}
