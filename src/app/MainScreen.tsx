@@ -31,6 +31,7 @@ import './MainScreen.css';
 export function MainScreen() {
   const s = useS();
   const [state, dispatch] = useReducer(mainScreenReducer, initialMainScreenState);
+  // Not a React key: the handle of the gallery page on show, to refresh it on a push.
   const galleryKey = useRef<GalleryHandle>(null);
   const selectedIndex = useRef(state.selectedIndex);
   useEffect(() => {

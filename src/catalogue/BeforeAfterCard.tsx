@@ -3,7 +3,7 @@ import { NetworkImage } from '../ui/NetworkImage';
 import { useCardTap } from '../ui/useTap';
 import { GradientLabel } from './GradientLabel';
 import { comparisonUrls } from './homeEntries';
-import type { CountLoad } from './homeStyle';
+import type { CountLoad } from './checkAllImages';
 
 interface Props {
   readonly code: 'enhance' | 'wrinkle';

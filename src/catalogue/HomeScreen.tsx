@@ -39,6 +39,8 @@ export function HomeScreen({ onOpen: open }: Props) {
   const filters = filterStripTiles(s);
   const openTool = (code: HomeToolCode) => open(photoToolCardEntry(code, s));
 
+  // The bands keep their historical names: the numbers do not follow the screen's order, and
+  // "Forth" is spelt as it always has been. The screen's order is the return below.
   const buildSwiper = () => <FeaturedSwiper cards={cards} onOpen={open} />;
   const buildSectionTitle = (text: string) => <SectionTitle text={text} />;
   const buildSectionTitleNoTop = (text: string) => <SectionTitle text={text} noTop />;

@@ -1,7 +1,7 @@
 import { useS } from '../generated/l10n';
 import { BeforeAfterCard } from './BeforeAfterCard';
 import { tilePictureUrl, type HomeToolCode } from './homeEntries';
-import type { CountLoad } from './homeStyle';
+import type { CountLoad } from './checkAllImages';
 import { PictureToolTile } from './PictureToolTile';
 
 interface Props {

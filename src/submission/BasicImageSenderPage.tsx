@@ -47,7 +47,7 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
       if (needGender(code)) await askGender();
     },
   });
-  const imageFile = photo.file;
+  const imageFile = photo.imageFile;
 
   // Sends the job for this page's tool, whatever the tool.
   const enhance = () =>
@@ -68,7 +68,7 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
           {gender && `${s.gender} : ${gender.label.toUpperCase()}`}
         </div>
       }
-      onSelectPhoto={photo.choose}
+      onSelectPhoto={photo.showOptions}
       onShift={enhance}
       flow={flow}
     />

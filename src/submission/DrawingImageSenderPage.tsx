@@ -23,7 +23,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
     },
     onPicked: () => setDrawing(resetStrokes),
   });
-  const imageFile = photo.file;
+  const imageFile = photo.imageFile;
   const photoUrl = photo.url;
 
   // Sends the masked job for this page's tool.
@@ -64,7 +64,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
               />
             )
       }
-      onSelectPhoto={photo.choose}
+      onSelectPhoto={photo.showOptions}
       onShift={enhance}
       flow={flow}
     />

@@ -19,19 +19,19 @@ export interface PhotoPickSteps {
 
 export interface PickedPhoto {
   /** The photo's file, or null while none is picked. */
-  readonly file: string | null;
+  readonly imageFile: string | null;
   /** Where it is shown from; null until that is ready. */
   readonly url: string | null;
-  /** Asks for the source and picks from it; a sheet dismissed or a pick cancelled does nothing. */
-  choose(): Promise<void>;
+  /** The source sheet, then the pick; a sheet dismissed or a pick cancelled does nothing. */
+  showOptions(): Promise<void>;
   /** Forgets the photo (after it was sent). */
   clear(): void;
 }
 
 export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   const s = useS();
-  const [file, setFile] = useState<string | null>(null);
-  const { url } = useDisplayUrl(file);
+  const [imageFile, setImageFile] = useState<string | null>(null);
+  const { url } = useDisplayUrl(imageFile);
   const askSource = usePhotoSourceSheet(s);
   // The page's latest steps, so that choose() stays one function.
   const latest = useRef(steps);
@@ -39,22 +39,26 @@ export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
     latest.current = steps;
   });
 
-  const pick = useCallback(async (source: PhotoSource) => {
+  const getImage = useCallback(async (source: PhotoSource) => {
     const picked = await photoPicker.pick(source);
     latest.current.onPickerClosed?.(source);
     if (picked === null) return;
     const photo = latest.current.uprightFrom.includes(source)
       ? await exifOrientation.uprightCopy(picked)
       : picked;
-    setFile(photo);
+    setImageFile(photo);
     await latest.current.onPicked?.(photo);
   }, []);
 
-  const choose = useCallback(async () => {
-    const source = await askSource();
-    if (source) await pick(source);
-  }, [askSource, pick]);
+  const getImageFromCamera = useCallback(() => getImage('camera'), [getImage]);
+  const getImageFromGallery = useCallback(() => getImage('library'), [getImage]);
 
-  const clear = useCallback(() => setFile(null), []);
-  return { file, url, choose, clear };
+  const showOptions = useCallback(async () => {
+    const source = await askSource();
+    if (source === 'library') await getImageFromGallery();
+    else if (source === 'camera') await getImageFromCamera();
+  }, [askSource, getImageFromGallery, getImageFromCamera]);
+
+  const clear = useCallback(() => setImageFile(null), []);
+  return { imageFile, url, showOptions, clear };
 }
