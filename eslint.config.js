@@ -1,10 +1,67 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const nativeModules = '^(@capacitor|@capacitor-firebase|@capacitor-community)/|^firebase(/|$)';
+
+// The folders of src/, lowest first; a folder imports only folders of lower ranks. Folders of one
+// rank never import each other: store and service, and the three features.
+const LAYERS = [
+  ['jobs'],
+  ['config'],
+  ['platform'],
+  ['store', 'service'],
+  ['ui'],
+  ['catalogue', 'submission', 'gallery'],
+  ['app'],
+];
+// The message catalogue: it imports none of the layers, and every layer above platform reads it.
+const I18N = 'generated';
+// The one arrow between features: the catalogue shows the gallery's tool previews.
+const ALLOWED = {
+  catalogue: { gallery: ['./EnhanceShowOf.tsx', './ImageShowOf.tsx'] },
+  // Until the image store has a folder of its own.
+  service: { gallery: ['./localImageStore.ts'] },
+  submission: { gallery: ['./localImageStore.ts'] },
+};
+
+function layerZones() {
+  const folders = LAYERS.flat();
+  const zones = [];
+  LAYERS.forEach((rank, index) => {
+    const lower = LAYERS.slice(0, index).flat();
+    const readsI18n = index > LAYERS.findIndex((r) => r.includes('platform'));
+    const allowed = [...lower, ...(readsI18n ? [I18N] : [])];
+    for (const folder of rank) {
+      for (const other of [...folders, I18N]) {
+        if (other === folder || allowed.includes(other)) continue;
+        const except = ALLOWED[folder]?.[other];
+        zones.push({
+          target: `./src/${folder}`,
+          from: `./src/${other}`,
+          ...(except && { except }),
+          message: `${folder}/ imports only ${allowed.map((f) => `${f}/`).join(', ') || 'itself'}`,
+        });
+      }
+    }
+  });
+  zones.push({
+    target: './src/submission/mask',
+    from: './src',
+    except: ['./submission/mask'],
+    message: 'the mask model is a library of its own and imports nothing else of the app',
+  });
+  for (const folder of folders) {
+    zones.push({
+      target: `./src/${I18N}`,
+      from: `./src/${folder}`,
+      message: `${I18N}/ is data every layer reads; it imports none of them`,
+    });
+  }
+  return zones;
+}
 
 export default tseslint.config(
   {
@@ -23,6 +80,12 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // Without these the import rules see no TypeScript module and pass everything.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
       'import-x/no-cycle': 'error',
       // Settings holders are classes with static getters only.
@@ -41,7 +104,8 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // The Firebase app is configuration; the SDK's services are reached through platform adapters.
+    ignores: ['src/platform/**', 'src/config/firebaseApp.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -58,63 +122,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: './src',
-              except: ['./platform'],
-              message: 'platform imports no subsystem',
-            },
-            {
-              target: './src/!(app)/**',
-              from: './src/app',
-              message: 'nothing imports app/ but the entry point',
-            },
-            {
-              target: './src/jobs',
-              from: './src',
-              except: ['./jobs'],
-              message: 'jobs/ holds the shared job types and imports nothing else',
-            },
-            {
-              target: './src/ui',
-              from: './src',
-              except: ['./ui', './platform', './generated'],
-              message: 'ui/ holds the shared widgets and page contexts of every screen',
-            },
-            {
-              target: './src/gallery/localImageStore.ts',
-              from: './src/service',
-              message: 'the image store is a leaf over jobs/ and platform/',
-            },
-            {
-              target: './src/service',
-              from: './src/gallery',
-              except: ['./localImageStore.ts'],
-              message: 'the service client reaches the gallery only through its image store',
-            },
-            { target: './src/service', from: ['./src/submission', './src/catalogue'] },
-            { target: './src/gallery', from: ['./src/submission', './src/catalogue'] },
-            {
-              target: './src/generated',
-              from: [
-                './src/app',
-                './src/jobs',
-                './src/ui',
-                './src/service',
-                './src/submission',
-                './src/gallery',
-                './src/catalogue',
-              ],
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
 );

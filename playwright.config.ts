@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, PHONE } from './scripts/chromium';
 
 const ports = { app: 5173, preview: 4173, service: 7999, auth: 9099 };
 
@@ -19,11 +19,7 @@ export default defineConfig({
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     },
-    // Portrait phone profile.
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     locale: 'en-US',
     serviceWorkers: 'block',
   },

@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const nodeBuiltinsShim = fileURLToPath(
-  new URL('./src/platform/envFile/nodeBuiltinsShim.ts', import.meta.url),
+  new URL('./src/config/nodeBuiltinsShim.ts', import.meta.url),
 );
 
 // The built app's policy. Scripts and workers come only from the app itself; the service, sample

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
 import { waitForHttp } from './startup';
 
@@ -325,10 +325,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
     const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
       executablePath: findChromium(),
       args: CHROMIUM_ARGS,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
+      ...PHONE,
       serviceWorkers: 'block',
     });
     try {

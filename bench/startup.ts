@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startLocalService } from '../local-service/src/server';
-import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 
 export interface Figure {
   median: number;
@@ -144,7 +144,8 @@ export async function benchStartup(runs = 7): Promise<StartupResult> {
     // One run first to warm the servers; each run has a fresh context, so an empty HTTP cache.
     for (let i = 0; i <= runs; i++) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        // The phone's screen size only: the start is measured as it has always been.
+        viewport: PHONE.viewport,
         serviceWorkers: 'block',
       });
       await keepRequestsLocal(context);

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The upload benchmark's page: a photo in the web files service (OPFS), sent to the local service
 // by the app's own job creation over the platform upload service.
-import { loadEnvFile } from '../src/platform/envFile/envFile';
+import { loadEnvFile } from '../src/config/envFile';
 import { files } from '../src/platform/files';
 import { joinPath } from '../src/platform/files/types';
 import { upload } from '../src/platform/upload';

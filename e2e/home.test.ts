@@ -44,6 +44,26 @@ async function drag(page: Page, target: Locator, from: number, to: number) {
 
 const sliderValue = async (card: Locator) => Number(await card.getAttribute('data-slider-value'));
 
+/**
+ * The card's divider once the screen has taken in the whole drag: the screen's value and the
+ * divider's own agree, and a second look finds them unchanged.
+ */
+async function settledSliderValue(card: Locator): Promise<number> {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const [value, shown] = await Promise.all([
+        sliderValue(card),
+        card.getByRole('slider').getAttribute('aria-valuenow'),
+      ]);
+      const settled = value === last && String(Math.round(value * 100)) === shown;
+      last = value;
+      return settled;
+    })
+    .toBe(true);
+  return last;
+}
+
 test.describe('home screen', () => {
   test('offers the cards and both strips in order, each opening its own page', async ({ page }) => {
     await openHome(page);
@@ -141,14 +161,14 @@ test.describe('home screen', () => {
     expect([await sliderValue(enhance), await sliderValue(wrinkle)]).toEqual([0.75, 0.2]);
 
     await drag(page, enhance.locator('.before-after'), 0.75, 0.3);
-    const dragged = await sliderValue(enhance);
+    const dragged = await settledSliderValue(enhance);
     expect(dragged).toBeLessThan(0.4);
     expect(await sliderValue(wrinkle)).toBe(0.2);
     // A drag is not a tap: no page opened.
     await expect(page.locator('.page-frame')).toHaveCount(0);
 
     await drag(page, wrinkle.locator('.before-after'), 0.2, 0.7);
-    expect(await sliderValue(wrinkle)).toBeGreaterThan(0.55);
+    expect(await settledSliderValue(wrinkle)).toBeGreaterThan(0.55);
     expect(await sliderValue(enhance)).toBe(dragged);
     // The divider itself stayed where the screen keeps it.
     await expect(enhance.getByRole('slider')).toHaveAttribute(
@@ -210,7 +230,9 @@ test.describe('launch screen', () => {
 async function stopClock(page: Page) {
   const start = new Date('2030-01-01T00:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1));
+  // Paused well after the install, however slowly the machine gets there (a pause can only be
+  // ahead); the app is opened after it, so no timer of its own runs in between.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
 }
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });

@@ -44,9 +44,28 @@ async function showPicture(page: Page, src: string): Promise<number> {
   }, src);
 }
 
-/** Once the tab's pictures have settled: how many show and how many failed. */
+/** Whether the tab's screen has built every picture it builds where it stands. */
+const picturesBuilt: Record<string, () => boolean> = {
+  // Fifty, the carousel's five (a chunk of their own) among them.
+  Home: () => document.querySelectorAll('.home-screen .network-image').length === 50,
+  // The theme cells build their pictures as they come near view, all those near at once: when
+  // every cell in sight has its picture, so have the others near it.
+  'Vira Vi Di!': () => {
+    const inSight = [...document.querySelectorAll('.beam-screen__cell')].filter((cell) => {
+      const box = cell.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && cell.contains(hit);
+    });
+    return inSight.length > 0 && inSight.every((cell) => cell.querySelector('.network-image'));
+  },
+};
+
+/** Once the tab has built its pictures and they have settled: how many show, how many failed. */
 async function tabPictures(page: Page, tab: string): Promise<{ shown: number; failed: number }> {
   await page.getByRole('tab', { name: tab }).click();
+  const built = picturesBuilt[tab];
+  if (!built) throw new Error(`no pictures known for the tab ${tab}`);
+  await page.waitForFunction(built);
   const pictures = page.locator('.network-image');
   await expect(page.locator('.network-image[data-load-state="loading"]')).toHaveCount(0);
   return {

@@ -30,6 +30,14 @@ export const CHROMIUM_ARGS = [
   '--no-first-run',
 ];
 
+/** The portrait phone the browser tests and benchmarks emulate. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function isLocalUrl(url: string): boolean {

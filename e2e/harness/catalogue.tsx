@@ -10,17 +10,17 @@ import '../../src/app/app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { resolveLocale } from '../../src/app/localeResolution';
+import { resolveLocale } from '../../src/generated/localeResolution';
+import { useOpenEntry } from '../../src/app/openEntry';
 import { PageNavigatorHost } from '../../src/app/PageNavigatorHost';
 import { SnackBarHost } from '../../src/app/SnackBarHost';
 import { photoToolEntry } from '../../src/catalogue/catalogueEntry';
-import { useOpenEntry } from '../../src/catalogue/openEntry';
 import { PHOTO_TOOLS } from '../../src/catalogue/toolTable';
 import { LocalizationProvider } from '../../src/generated/LocalizationProvider';
 import { useS } from '../../src/generated/l10n';
 import { auth } from '../../src/platform/auth';
-import { loadEnvFile } from '../../src/platform/envFile/envFile';
-import { initializeFirebase } from '../../src/platform/firebase/app';
+import { loadEnvFile } from '../../src/config/envFile';
+import { initializeFirebase } from '../../src/config/firebaseApp';
 import { languages } from '../../src/platform/languages';
 
 function Entries() {

@@ -5,10 +5,10 @@
 import { registerPush } from '../../src/app/pushRegistration';
 import { storeBeforeFile } from '../../src/gallery/localImageStore';
 import { auth } from '../../src/platform/auth';
-import { loadEnvFile } from '../../src/platform/envFile/envFile';
+import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
 import { joinPath } from '../../src/platform/files/types';
-import { initializeFirebase } from '../../src/platform/firebase/app';
+import { initializeFirebase } from '../../src/config/firebaseApp';
 import { configureLocalPush, messaging } from '../../src/platform/messaging';
 import { upload } from '../../src/platform/upload';
 import { connectUser } from '../../src/service/connectUser';
@@ -74,12 +74,23 @@ const harness = {
     return stamp;
   },
 
-  /** Writes pictures into the store under the given names (JPEG bytes, whatever the name). */
+  /**
+   * Writes pictures into the store under the given names (JPEG bytes, whatever the name), several
+   * at a time: the folder may list them in another order than `names` (call once per name where
+   * the order counts).
+   */
   async storeFiles(dir: 'beforeDir' | 'afterDir', names: readonly string[]): Promise<void> {
     const folder = joinPath(await files.documentsDir(), dir);
     await files.mkdir(folder);
     const bytes = await picture('face', 3, 'image/jpeg');
-    for (const name of names) await files.write(joinPath(folder, name), bytes);
+    // One by one, a few hundred files take the better part of a test's time.
+    const pending = [...names];
+    const writer = async () => {
+      for (let name = pending.shift(); name !== undefined; name = pending.shift()) {
+        await files.write(joinPath(folder, name), bytes);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, writer));
   },
 
   async storedNames(dir: 'beforeDir' | 'afterDir'): Promise<string[]> {

@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MaskCanvas, type MaskCanvasHandle } from '../../src/submission/MaskCanvas';
-import { emptyDrawing, setPenColor, type Drawing } from '../../src/submission/strokeModel';
+import { emptyDrawing, setPenColor, type Drawing } from '../../src/submission/mask/strokeModel';
 import { blobToBase64 } from './base64';
 
 /**

@@ -4,10 +4,10 @@
 import { registerPush } from '../../src/app/pushRegistration';
 import { storeBeforeFile, maskFilePath } from '../../src/gallery/localImageStore';
 import { auth } from '../../src/platform/auth';
-import { loadEnvFile } from '../../src/platform/envFile/envFile';
+import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
 import { joinPath } from '../../src/platform/files/types';
-import { initializeFirebase } from '../../src/platform/firebase/app';
+import { initializeFirebase } from '../../src/config/firebaseApp';
 import { configureLocalPush, messaging } from '../../src/platform/messaging';
 import type { PushMessage } from '../../src/platform/messaging/types';
 import { upload } from '../../src/platform/upload';

@@ -1,4 +1,4 @@
-import { buildSettings, type FirebaseOptions } from '../platform/buildSettings';
+import { buildSettings, type FirebaseOptions } from '../config/buildSettings';
 
 /** One set of options for every platform, from the build settings. */
 export class DefaultFirebaseOptions {

@@ -16,8 +16,9 @@ import { GalleryScreen } from '../gallery/GalleryScreen';
 import { useS } from '../generated/l10n';
 import { backButton } from '../platform/backButton';
 import { messaging } from '../platform/messaging';
+import type { OpenEntry } from '../catalogue/catalogueEntry';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
-import { startIdentity } from './identity';
+import { useOpenEntry } from './openEntry';
 import { SettingsScreen } from './SettingsScreen';
 import {
   GALLERY_TAB,
@@ -27,23 +28,15 @@ import {
 } from './mainScreenState';
 import './MainScreen.css';
 
-let identityStarted = false;
-
 export function MainScreen() {
   const s = useS();
   const [state, dispatch] = useReducer(mainScreenReducer, initialMainScreenState);
+  // Not a React key: the handle of the gallery page on show, to refresh it on a push.
   const galleryKey = useRef<GalleryHandle>(null);
   const selectedIndex = useRef(state.selectedIndex);
   useEffect(() => {
     selectedIndex.current = state.selectedIndex;
   }, [state.selectedIndex]);
-
-  useEffect(() => {
-    // Once per run of the app, also under StrictMode's double mount.
-    if (identityStarted) return;
-    identityStarted = true;
-    void startIdentity();
-  }, []);
 
   useEffect(
     () =>
@@ -58,6 +51,7 @@ export function MainScreen() {
   const exitDialog = useExitDialog();
 
   const _showMyGallery = useCallback(async () => dispatch({ type: 'showGallery' }), []);
+  const openEntry = useOpenEntry(_showMyGallery);
   const _onItemTapped = (index: TabIndex) => dispatch({ type: 'tabTapped', index });
   const onTabKey = (event: KeyboardEvent<HTMLElement>) => {
     const next = tabKeyTarget(event.key, state.selectedIndex, TAB_COUNT);
@@ -87,11 +81,7 @@ export function MainScreen() {
         id="main-screen-panel"
         aria-labelledby={`main-screen-tab-${state.selectedIndex}`}
       >
-        <TabPage
-          index={state.selectedIndex}
-          galleryKey={galleryKey}
-          onShowGallery={_showMyGallery}
-        />
+        <TabPage index={state.selectedIndex} galleryKey={galleryKey} onOpen={openEntry} />
       </IonContent>
       <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
         {tabs.map((tab, index) => {
@@ -153,18 +143,18 @@ function tabKeyTarget(key: string, current: number, count: number): number | nul
 interface TabPageProps {
   readonly index: TabIndex;
   readonly galleryKey: RefObject<GalleryHandle | null>;
-  readonly onShowGallery: () => Promise<void>;
+  readonly onOpen: OpenEntry;
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, galleryKey, onShowGallery }: TabPageProps) {
+function TabPage({ index, galleryKey, onOpen }: TabPageProps) {
   switch (index) {
     case 0:
-      return <HomeScreen key="home" onShowGallery={onShowGallery} />;
+      return <HomeScreen key="home" onOpen={onOpen} />;
     case 1:
       return <GalleryScreen key="gallery" ref={galleryKey} />;
     case 2:
-      return <BeamScreen key="beam" onShowGallery={onShowGallery} />;
+      return <BeamScreen key="beam" onOpen={onOpen} />;
     case 3:
       return <SettingsScreen key="settings" />;
   }

@@ -1,8 +1,9 @@
 // The main screen's identity steps, with auth, the user record and analytics faked at their
 // service boundary.
 import { describe, expect, it } from 'vitest';
-import type { AuthService, AuthUser } from '../platform/auth/types';
-import type { UserRecordService } from '../platform/userRecord/types';
+import { fakeAuth } from '../platform/auth/fakeAuth';
+import type { AuthUser } from '../platform/auth/types';
+import { fakeUserRecord } from '../platform/userRecord/fakeUserRecord';
 import { addUserRecord, signInAndRecord, startIdentity } from './identity';
 
 const account: AuthUser = {
@@ -11,37 +12,6 @@ const account: AuthUser = {
   creationTime: Date.UTC(2026, 0, 1),
   lastSignInTime: Date.UTC(2026, 0, 2),
 };
-
-function fakeAuth(options: { signedIn?: AuthUser | null; signInFails?: boolean } = {}) {
-  let current = options.signedIn ?? null;
-  const auth: AuthService = {
-    async signInAnonymously() {
-      if (options.signInFails) throw new Error('auth/network-request-failed');
-      current = account;
-    },
-    currentUser: () => current,
-    onUserChanged: () => () => {},
-  };
-  return auth;
-}
-
-/** The "users" collection, recording every call. */
-function fakeRecords(existing: readonly string[]) {
-  const calls: unknown[][] = [];
-  const records: UserRecordService = {
-    async exists(uid) {
-      calls.push(['exists', uid]);
-      return existing.includes(uid);
-    },
-    async touchLastSignIn(uid) {
-      calls.push(['touchLastSignIn', uid]);
-    },
-    async create(user) {
-      calls.push(['create', user]);
-    },
-  };
-  return { records, calls };
-}
 
 describe('addUserRecord', () => {
   it.each([
@@ -62,22 +32,25 @@ describe('addUserRecord', () => {
       ],
     ],
   ])('%s', async (_name, existing, expected) => {
-    const { records, calls } = fakeRecords(existing);
-    await addUserRecord({ auth: fakeAuth({ signedIn: account }), userRecord: records });
+    const { records, calls } = fakeUserRecord(existing);
+    await addUserRecord({ auth: fakeAuth(account).auth, userRecord: records });
     expect(calls).toEqual(expected);
   });
 
   it('does nothing without a signed-in user', async () => {
-    const { records, calls } = fakeRecords([]);
-    await addUserRecord({ auth: fakeAuth(), userRecord: records });
+    const { records, calls } = fakeUserRecord([]);
+    await addUserRecord({ auth: fakeAuth(null, { signsInAs: account }).auth, userRecord: records });
     expect(calls).toEqual([]);
   });
 });
 
 describe('signInAndRecord', () => {
   it('writes the record of the user the sign-in gave', async () => {
-    const { records, calls } = fakeRecords([]);
-    await signInAndRecord({ auth: fakeAuth(), userRecord: records });
+    const { records, calls } = fakeUserRecord([]);
+    await signInAndRecord({
+      auth: fakeAuth(null, { signsInAs: account }).auth,
+      userRecord: records,
+    });
     expect(calls).toEqual([
       ['exists', 'uid-1'],
       ['create', account],
@@ -85,9 +58,9 @@ describe('signInAndRecord', () => {
   });
 
   it('writes no record when the sign-in fails', async () => {
-    const { records, calls } = fakeRecords([]);
+    const { records, calls } = fakeUserRecord([]);
     await expect(
-      signInAndRecord({ auth: fakeAuth({ signInFails: true }), userRecord: records }),
+      signInAndRecord({ auth: fakeAuth(null, { signInFails: true }).auth, userRecord: records }),
     ).rejects.toThrow('auth/network-request-failed');
     expect(calls).toEqual([]);
   });
@@ -98,8 +71,8 @@ describe('startIdentity', () => {
     const switched: boolean[] = [];
     let signedIn!: () => void;
     const signInDone = new Promise<void>((resolve) => (signedIn = resolve));
-    const auth = fakeAuth();
-    const { records } = fakeRecords([]);
+    const auth = fakeAuth(null, { signsInAs: account }).auth;
+    const { records } = fakeUserRecord([]);
     startIdentity({
       auth: {
         ...auth,

@@ -19,8 +19,8 @@ const platformServices: IdentityServices = {
 };
 
 /**
- * Called once by the main screen's init; nothing waits for it. Failures are not caught here: they
- * end in the platform's log of uncaught errors, as the rest of the app carries on.
+ * Called once at start-up, as the main screen first shows; nothing waits for it. Failures are
+ * not caught here: they end in the platform's log of uncaught errors, as the app carries on.
  */
 export function startIdentity(services: IdentityServices = platformServices): void {
   void services.analytics.setCollectionEnabled(true);

@@ -1,4 +1,5 @@
-// Start-up: settings, launch screen, Firebase, orientation, then the root.
+// Start-up: settings, launch screen, Firebase, orientation, then the root's and the main
+// screen's one-time work (English texts, push registration, identity) and the root itself.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,16 +9,19 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { buildSettings } from '../platform/buildSettings';
-import { loadEnvFile } from '../platform/envFile/envFile';
-import { initializeFirebase } from '../platform/firebase/app';
+import { buildSettings } from '../config/buildSettings';
+import { loadEnvFile } from '../config/envFile';
+import { initializeFirebase } from '../config/firebaseApp';
 import { launchScreen } from '../platform/launchScreen';
 import { configureLocalPush } from '../platform/messaging';
 import { offline } from '../platform/offline';
 import { orientation } from '../platform/orientation';
+import { S } from '../generated/l10n';
 import { Constants } from '../service/Constants';
 import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
+import { startIdentity } from './identity';
 import { MyApp } from './MyApp';
+import { startPushRegistration } from './pushRegistration';
 
 /** Whatever loads, the launch screen never stays longer than this. */
 const LAUNCH_SCREEN_LIMIT_MS = 5000;
@@ -38,6 +42,11 @@ export async function main(): Promise<void> {
 function showRoot(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
+  // The root's init: the English table first; the device's locale is loaded as the root builds.
+  void S.load({ languageCode: 'en', countryCode: 'EN' });
+  void startPushRegistration();
+  // The main screen's init; nothing waits for either.
+  startIdentity();
   createRoot(container).render(
     <StrictMode>
       <MyApp />

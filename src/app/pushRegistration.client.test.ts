@@ -1,8 +1,9 @@
 // Push registration: permission, token, then a signed-in user, then user_connect at the local
 // service (or the capture server, to see when the form goes out).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthService, AuthUser } from '../platform/auth/types';
-import type { MessagingService } from '../platform/messaging/types';
+import { fakeAuth } from '../platform/auth/fakeAuth';
+import type { AuthUser } from '../platform/auth/types';
+import { fakeMessaging } from '../platform/messaging/fakeMessaging';
 import { connectUser } from '../service/connectUser';
 import {
   cannedAnswer,
@@ -18,49 +19,6 @@ const user = (uid: string): AuthUser => ({
   creationTime: 1,
   lastSignInTime: 2,
 });
-
-/** Auth at its boundary: the user appears when the test signs in. */
-function fakeAuth(initial: AuthUser | null) {
-  let current = initial;
-  const listeners = new Set<(user: AuthUser | null) => void>();
-  let markSubscribed = () => {};
-  const subscribed = new Promise<void>((resolve) => (markSubscribed = resolve));
-  const auth: AuthService = {
-    signInAnonymously: async () => {},
-    currentUser: () => current,
-    onUserChanged(listener) {
-      listeners.add(listener);
-      listener(current);
-      markSubscribed();
-      return () => listeners.delete(listener);
-    },
-  };
-  return {
-    auth,
-    subscribed,
-    listeners,
-    signIn(next: AuthUser) {
-      current = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
-}
-
-function fakeMessaging(permission: 'granted' | 'refused' | 'fails' = 'granted') {
-  const calls: string[] = [];
-  const messaging: MessagingService = {
-    async requestPermission() {
-      calls.push('permission');
-      if (permission === 'fails') throw new Error('permission prompt failed');
-    },
-    async getToken() {
-      calls.push('token');
-      return 'push-token';
-    },
-    onForegroundMessage: () => () => {},
-  };
-  return { messaging, calls };
-}
 
 describe('registerPush', () => {
   it('on a first start waits for the sign-in, then sends u_id and token', async () => {
@@ -103,11 +61,7 @@ describe('registerPush', () => {
 
   it('sends nothing when there is no messaging token', async () => {
     await useCapture({ status: 200 });
-    const messaging: MessagingService = {
-      requestPermission: async () => {},
-      getToken: () => Promise.reject(new Error('no token')),
-      onForegroundMessage: () => () => {},
-    };
+    const { messaging } = fakeMessaging('granted', new Error('no token'));
     await expect(
       registerPush({
         messaging,

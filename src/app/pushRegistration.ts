@@ -44,7 +44,7 @@ export class NoSignedInUserError extends Error {
   }
 }
 
-/** Called once by the root's init; nothing waits for it, and it never rejects. */
+/** Called once at start-up, before the root builds; nothing waits for it, and it never rejects. */
 export function startPushRegistration(
   services: PushRegistrationServices = platformServices,
   options: PushRegistrationOptions = {},

@@ -4,13 +4,13 @@ import { useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useInView } from '../ui/useInView';
-import { avatarThemeTile, sampleImageUrl } from './catalogueEntry';
-import { useOpenEntry, type ShowGallery } from './openEntry';
+import { useTap } from '../ui/useTap';
+import { avatarThemeTile, sampleImageUrl, type OpenEntry } from './catalogueEntry';
 import { AVATAR_THEMES, themeThumbnail } from './toolTable';
 import './BeamScreen.css';
 
 interface Props {
-  readonly onShowGallery: ShowGallery;
+  readonly onOpen: OpenEntry;
 }
 
 export interface ThemeCell {
@@ -19,7 +19,7 @@ export interface ThemeCell {
   readonly code: string;
 }
 
-export function BeamScreen({ onShowGallery }: Props) {
+export function BeamScreen({ onOpen: open }: Props) {
   const s = useS();
   // Filled once per state, in the table's order, with the captions of the locale at that time.
   const [imagesWithText] = useState<readonly ThemeCell[]>(() =>
@@ -29,7 +29,6 @@ export function BeamScreen({ onShowGallery }: Props) {
       code: theme.code,
     })),
   );
-  const open = useOpenEntry(onShowGallery);
 
   const onTap = (index: number) => {
     const theme = AVATAR_THEMES[index];
@@ -50,21 +49,14 @@ export function BeamScreen({ onShowGallery }: Props) {
 function Cell({ cell, onTap }: { readonly cell: ThemeCell; readonly onTap: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const inView = useInView(ref);
+  const tap = useTap(onTap);
   return (
     <div
       ref={ref}
       className="beam-screen__cell"
-      role="button"
-      tabIndex={0}
       aria-label={cell.text}
       data-code={cell.code}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
+      {...tap}
     >
       {inView && (
         <div className="beam-screen__inner">

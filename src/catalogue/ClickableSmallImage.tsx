@@ -1,7 +1,7 @@
 import { NetworkImage } from '../ui/NetworkImage';
 import { useTap } from '../ui/useTap';
 import type { CatalogueTile } from './catalogueEntry';
-import type { CountLoad } from './homeStyle';
+import type { CountLoad } from './checkAllImages';
 
 interface Props {
   readonly tile: CatalogueTile;

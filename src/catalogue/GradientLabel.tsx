@@ -1,6 +1,8 @@
 import type { HTMLAttributes } from 'react';
 import { GradientText } from '../ui/GradientText';
-import { HOME_GRADIENT } from './homeStyle';
+
+/** Every gradient text of the home screen, left to right. */
+const HOME_GRADIENT = ['#EE2241', '#1071B8'] as const;
 
 interface Props {
   readonly text: string;

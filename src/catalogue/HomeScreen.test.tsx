@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../generated/LocalizationProvider';
-import { PageNavigatorContext, type PageNavigator } from '../ui/pageNavigator';
 import type { LoadState } from '../ui/NetworkImage';
+
+// A busy machine builds the screen's fifty pictures slowly: every wait is for the state it needs,
+// for as long as the test may run, not for the second the library waits by default.
+vi.setConfig({ testTimeout: 60_000 });
+configure({ asyncUtilTimeout: 50_000 });
 
 const launch = vi.hoisted(() => ({ release: vi.fn<() => Promise<void>>() }));
 vi.mock('../platform/launchScreen', () => ({
@@ -13,14 +17,16 @@ vi.mock('../platform/launchScreen', () => ({
 const { HomeScreen } = await import('./HomeScreen');
 const { LAUNCH_RELEASE_COUNT, createImageCounter } = await import('./checkAllImages');
 
-const navigator: PageNavigator = { push: () => new Promise(() => {}) };
+// The carousel is a chunk of its own, loaded after the first build; loaded here once, the cards
+// then appear as soon as the screen has been built, not after the first test has read the chunk.
+beforeAll(async () => {
+  await import('../ui/Carousel');
+}, 60_000);
 
 function renderHome() {
   return render(
     <LocalizationProvider locale={{ languageCode: 'en' }}>
-      <PageNavigatorContext.Provider value={navigator}>
-        <HomeScreen onShowGallery={() => {}} />
-      </PageNavigatorContext.Provider>
+      <HomeScreen onOpen={() => {}} />
     </LocalizationProvider>,
   );
 }

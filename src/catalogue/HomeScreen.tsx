@@ -2,8 +2,9 @@
 // Its pictures decide when the launch screen goes (checkAllImages).
 import { useMemo, useState } from 'react';
 import { useS } from '../generated/l10n';
+import type { OpenEntry } from './catalogueEntry';
 import { useImageCounter } from './checkAllImages';
-import { EnhanceCard } from './EnhanceCard';
+import { BeforeAfterCard } from './BeforeAfterCard';
 import { FeaturedSwiper } from './FeaturedSwiper';
 import {
   featuredEntries,
@@ -15,7 +16,6 @@ import {
   tilePictureUrl,
   type HomeToolCode,
 } from './homeEntries';
-import { useOpenEntry, type ShowGallery } from './openEntry';
 import { OtherToolsBlock } from './OtherToolsBlock';
 import { PictureToolTile } from './PictureToolTile';
 import { SectionTitle } from './SectionTitle';
@@ -23,12 +23,11 @@ import { ThumbnailStrip } from './ThumbnailStrip';
 import './HomeScreen.css';
 
 interface Props {
-  readonly onShowGallery: ShowGallery;
+  readonly onOpen: OpenEntry;
 }
 
-export function HomeScreen({ onShowGallery }: Props) {
+export function HomeScreen({ onOpen: open }: Props) {
   const s = useS();
-  const open = useOpenEntry(onShowGallery);
   const { onLoadState } = useImageCounter();
   const [enhanceSliderValue, setEnhanceSliderValue] = useState(INITIAL_ENHANCE_SLIDER_VALUE);
   const [wrinkleSliderValue, setWrinkleSliderValue] = useState(INITIAL_WRINKLE_SLIDER_VALUE);
@@ -40,6 +39,8 @@ export function HomeScreen({ onShowGallery }: Props) {
   const filters = filterStripTiles(s);
   const openTool = (code: HomeToolCode) => open(photoToolCardEntry(code, s));
 
+  // The bands keep their historical names: the numbers do not follow the screen's order, and
+  // "Forth" is spelt as it always has been. The screen's order is the return below.
   const buildSwiper = () => <FeaturedSwiper cards={cards} onOpen={open} />;
   const buildSectionTitle = (text: string) => <SectionTitle text={text} />;
   const buildSectionTitleNoTop = (text: string) => <SectionTitle text={text} noTop />;
@@ -47,7 +48,13 @@ export function HomeScreen({ onShowGallery }: Props) {
     <ThumbnailStrip tiles={themes} label={s.beamScreen} onOpen={open} onLoadState={onLoadState} />
   );
   const buildFirstImageRow = () => (
-    <EnhanceCard
+    <BeforeAfterCard
+      code="enhance"
+      name={s.imageEnhancer}
+      className="home-enhance"
+      leftLabel={s.before}
+      rightLabel={s.after}
+      label={{ text: s.tryIt, className: 'home-enhance__badge' }}
       sliderValue={enhanceSliderValue}
       onSliderChange={setEnhanceSliderValue}
       onOpen={() => openTool('enhance')}

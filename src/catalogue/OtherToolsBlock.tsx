@@ -1,10 +1,7 @@
 import { useS } from '../generated/l10n';
-import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
-import { NetworkImage } from '../ui/NetworkImage';
-import { useCardTap } from '../ui/useTap';
-import { GradientLabel } from './GradientLabel';
-import { comparisonUrls, tilePictureUrl, type HomeToolCode } from './homeEntries';
-import type { CountLoad } from './homeStyle';
+import { BeforeAfterCard } from './BeforeAfterCard';
+import { tilePictureUrl, type HomeToolCode } from './homeEntries';
+import type { CountLoad } from './checkAllImages';
 import { PictureToolTile } from './PictureToolTile';
 
 interface Props {
@@ -22,33 +19,22 @@ export function OtherToolsBlock({
   onLoadState,
 }: Props) {
   const s = useS();
-  const tap = useCardTap(() => onOpen('wrinkle'));
-  const wrinkle = comparisonUrls('wrinkle');
   return (
     <div className="home-other">
-      <div
-        className="home-card home-wrinkle"
-        data-code="wrinkle"
-        data-slider-value={wrinkleSliderValue}
-        aria-label={s.wrinkleRemover}
-        {...tap.card}
-      >
-        {/* After on the left of the divider, Before on the right. */}
-        <BeforeAfterSlider
-          className="home-fit-width home-wrinkle__slider"
-          initialPosition={wrinkleSliderValue}
-          onChange={onWrinkleSliderChange}
-          beforeLabel={s.after}
-          afterLabel={s.before}
-          before={<NetworkImage url={wrinkle.left} fit="cover" onLoadState={onLoadState} />}
-          after={<NetworkImage url={wrinkle.right} fit="cover" onLoadState={onLoadState} />}
-        />
-        <GradientLabel
-          text={s.wrinkleRemover}
-          className="home-wrinkle__label"
-          button={tap.button}
-        />
-      </div>
+      {/* After on the left of the divider, Before on the right. */}
+      <BeforeAfterCard
+        code="wrinkle"
+        name={s.wrinkleRemover}
+        className="home-wrinkle"
+        sliderClassName="home-wrinkle__slider"
+        leftLabel={s.after}
+        rightLabel={s.before}
+        label={{ text: s.wrinkleRemover, className: 'home-wrinkle__label' }}
+        sliderValue={wrinkleSliderValue}
+        onSliderChange={onWrinkleSliderChange}
+        onOpen={() => onOpen('wrinkle')}
+        onLoadState={onLoadState}
+      />
       <div className="home-other__tiles">
         <PictureToolTile
           code="remBack"

@@ -1,6 +1,6 @@
 import type { CatalogueTile } from './catalogueEntry';
 import { ClickableSmallImage } from './ClickableSmallImage';
-import type { CountLoad } from './homeStyle';
+import type { CountLoad } from './checkAllImages';
 
 interface Props {
   readonly tiles: readonly CatalogueTile[];

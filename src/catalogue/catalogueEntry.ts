@@ -2,8 +2,9 @@
 // locale, every picture an address on the sample host.
 import type { EnhanceShowOfProps } from '../gallery/EnhanceShowOf';
 import type { ImageShowOfProps } from '../gallery/ImageShowOf';
+import { buildSettings } from '../config/buildSettings';
 import type { S } from '../generated/l10n';
-import { buildSettings } from '../platform/buildSettings';
+import { pageKindOf, type PageKind, type ToolCode } from '../jobs/toolCodes';
 import {
   AVATAR_TITLE,
   FACE_PREVIEW,
@@ -12,7 +13,6 @@ import {
   type FeaturedCard,
   type PhotoTool,
   type PreviewSpec,
-  type TargetPage,
   type TextSpec,
   TOON_PREVIEW,
   themeThumbnail,
@@ -23,12 +23,16 @@ export type PreviewValue =
   | ({ readonly kind: 'beforeAfter' } & EnhanceShowOfProps)
   | ({ readonly kind: 'single' } & ImageShowOfProps);
 
+/** What opening a tool needs: its code, the kind of page it opens, its title and its preview. */
 export interface CatalogueEntry {
-  readonly code: string;
-  readonly target: TargetPage;
+  readonly code: ToolCode;
+  readonly target: PageKind;
   readonly title: string;
   readonly preview: PreviewValue;
 }
+
+/** Opens an entry's page; the app hands it to the offering screens. */
+export type OpenEntry = (entry: CatalogueEntry) => void;
 
 /** A tile: an entry with its thumbnail and caption. */
 export interface CatalogueTile extends CatalogueEntry {
@@ -77,7 +81,7 @@ export function photoToolEntry(tool: PhotoTool, s: S, base?: string): CatalogueE
 export function cartoonFilterTile(filter: CartoonFilter, s: S, base?: string): CatalogueTile {
   return {
     code: filter.code,
-    target: 'basic',
+    target: pageKindOf(filter.code),
     title: resolveText(filter.title, s),
     preview: resolvePreview(TOON_PREVIEW, s, base),
     thumbnailUrl: sampleImageUrl(filter.thumbnail, base),
@@ -88,7 +92,7 @@ export function cartoonFilterTile(filter: CartoonFilter, s: S, base?: string): C
 export function avatarThemeTile(theme: AvatarTheme, s: S, base?: string): CatalogueTile {
   return {
     code: theme.code,
-    target: 'basic',
+    target: pageKindOf(theme.code),
     title: resolveText(AVATAR_TITLE, s),
     preview: resolvePreview(FACE_PREVIEW, s, base),
     thumbnailUrl: sampleImageUrl(themeThumbnail(theme), base),
@@ -103,7 +107,7 @@ export function featuredCardEntry(
 ): CatalogueEntry & { readonly pictureUrl: string } {
   return {
     code: card.code,
-    target: 'basic',
+    target: pageKindOf(card.code),
     title: resolveText(AVATAR_TITLE, s),
     preview: resolvePreview(card.preview, s, base),
     pictureUrl: sampleImageUrl(card.picture, base),

@@ -7,11 +7,14 @@ import type { LoadState } from '../ui/NetworkImage';
 
 export const LAUNCH_RELEASE_COUNT = 49;
 
+/** The load-state callback of a picture that counts towards the launch screen release. */
+export type CountLoad = (state: LoadState) => void;
+
 export interface ImageCounter {
   readonly loadedImageCount: number;
   checkAllImages(): void;
   /** The load-state callback of a counted picture. */
-  onLoadState(state: LoadState): void;
+  onLoadState: CountLoad;
 }
 
 export function createImageCounter(

@@ -1,4 +1,5 @@
 import { S } from '../generated/l10n';
+import { codeAsSent, needGender, parseCode, TOOL_CODES } from '../jobs/toolCodes';
 import {
   avatarThemeTile,
   cartoonFilterTile,
@@ -42,6 +43,40 @@ describe('tool table', () => {
     expect(codes.slice(14, 20)).toEqual(['y40s', 'y50s', 'y60s', 'y70s', 'y80s', 'y90s']);
     expect(codes.indexOf('ironman')).toBe(codes.indexOf('thor') - 1);
     expect(codes.slice(-3)).toEqual(['dwarf', 'wizard', 'king_queen']);
+  });
+});
+
+describe('the catalogue and the service', () => {
+  const offered = [...PHOTO_TOOLS, ...CARTOON_FILTERS, ...AVATAR_THEMES, ...FEATURED_CARDS];
+
+  it('offers every code of the shared table, each as the service reads it', () => {
+    expect(new Set(offered.map((entry) => entry.code))).toEqual(
+      new Set(TOOL_CODES.map((entry) => entry.code)),
+    );
+    for (const { code } of offered) {
+      const answers = needGender(code) ? (['0', '1'] as const) : [null];
+      for (const answer of answers) {
+        expect(parseCode(codeAsSent(code, answer)), codeAsSent(code, answer)).toEqual({
+          tool: code,
+          gender: answer === null ? null : answer === '0' ? 'female' : 'male',
+        });
+      }
+    }
+  });
+
+  it('opens for each code the page the shared table names', async () => {
+    const s = await texts('en');
+    const entries = [
+      ...PHOTO_TOOLS.map((tool) => photoToolEntry(tool, s, BASE)),
+      ...CARTOON_FILTERS.map((filter) => cartoonFilterTile(filter, s, BASE)),
+      ...AVATAR_THEMES.map((theme) => avatarThemeTile(theme, s, BASE)),
+      ...FEATURED_CARDS.map((card) => featuredCardEntry(card, s, BASE)),
+    ];
+    for (const entry of entries) {
+      expect(entry.target, entry.code).toBe(
+        TOOL_CODES.find((known) => known.code === entry.code)?.page,
+      );
+    }
   });
 });
 

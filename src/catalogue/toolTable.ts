@@ -1,10 +1,17 @@
 // The fixed catalogue of tools: 5 photo tools, 8 cartoon filters, 30 avatar themes and the 5
 // featured cards of the home screen. Texts are message keys (or fixed pieces) and pictures are
 // file names on the sample host; both are resolved when an offering screen builds its entries.
+// The codes and the page each opens come from the shared code table: each list below is keyed by
+// code, in the catalogue's order, and must name every code of its family exactly once.
 import type { MessageKey } from '../generated/messages_en';
-
-/** Which submission page an entry opens. */
-export type TargetPage = 'basic' | 'drawing';
+import {
+  pageKindOf,
+  type PageKind,
+  type PhotoCode,
+  type ThemeCode,
+  type ToolCode,
+  type ToonCode,
+} from '../jobs/toolCodes';
 
 /** A text made of messages and fixed pieces, joined as they stand. */
 export type TextSpec = readonly (MessageKey | { readonly literal: string })[];
@@ -28,29 +35,37 @@ export type HomePicture =
   | { readonly kind: 'picture'; readonly file: string };
 
 export interface PhotoTool {
-  readonly code: string;
-  readonly target: TargetPage;
+  readonly code: PhotoCode;
+  readonly target: PageKind;
   readonly title: TextSpec;
   readonly preview: PreviewSpec;
   readonly homePicture: HomePicture;
 }
 
+/** The eight filters: the toon codes and the pencil sketch. */
+export type FilterCode = ToonCode | 'blackwhite';
+
 export interface CartoonFilter {
-  readonly code: string;
+  readonly code: FilterCode;
   readonly title: TextSpec;
   readonly caption: TextSpec;
   readonly thumbnail: string;
 }
 
 export interface AvatarTheme {
-  readonly code: string;
+  readonly code: ThemeCode;
   readonly caption: MessageKey;
 }
 
 export interface FeaturedCard {
   readonly picture: string;
-  readonly code: string;
+  readonly code: ToolCode;
   readonly preview: PreviewSpec;
+}
+
+/** The entries of a table keyed by code, in the table's order, each with its code. */
+function byCodeInOrder<C extends string, T>(table: { readonly [K in C]: T }): (T & { code: C })[] {
+  return (Object.keys(table) as C[]).map((code) => ({ ...table[code], code }));
 }
 
 const SPACE = { literal: ' ' } as const;
@@ -71,10 +86,8 @@ export const FACE_PREVIEW: PreviewSpec = {
 /** Every avatar theme opens its page under this title. */
 export const AVATAR_TITLE: TextSpec = ['beamScreen'];
 
-export const PHOTO_TOOLS: readonly PhotoTool[] = [
-  {
-    code: 'enhance',
-    target: 'basic',
+const PHOTO_TOOL_TABLE: { readonly [C in PhotoCode]: Omit<PhotoTool, 'code' | 'target'> } = {
+  enhance: {
     title: ['imageEnhancer'],
     preview: {
       kind: 'beforeAfter',
@@ -84,9 +97,7 @@ export const PHOTO_TOOLS: readonly PhotoTool[] = [
     },
     homePicture: { kind: 'beforeAfter', before: 'enhance_low.jpg', after: 'enhance.jpg' },
   },
-  {
-    code: 'wrinkle',
-    target: 'drawing',
+  wrinkle: {
     title: ['wrinkleRemover'],
     preview: {
       kind: 'beforeAfter',
@@ -96,9 +107,7 @@ export const PHOTO_TOOLS: readonly PhotoTool[] = [
     },
     homePicture: { kind: 'beforeAfter', before: 'wri3_a.jpg', after: 'wri3_b.jpg' },
   },
-  {
-    code: 'remBack',
-    target: 'basic',
+  remBack: {
     title: ['backgroundRemover'],
     preview: {
       kind: 'beforeAfter',
@@ -108,9 +117,7 @@ export const PHOTO_TOOLS: readonly PhotoTool[] = [
     },
     homePicture: { kind: 'picture', file: 'remback.gif' },
   },
-  {
-    code: 'remObj',
-    target: 'drawing',
+  remObj: {
     title: ['objectRemover'],
     preview: {
       kind: 'beforeAfter',
@@ -120,9 +127,7 @@ export const PHOTO_TOOLS: readonly PhotoTool[] = [
     },
     homePicture: { kind: 'picture', file: 'objrem.gif' },
   },
-  {
-    code: 'colorize',
-    target: 'basic',
+  colorize: {
     title: ['colorize'],
     preview: {
       kind: 'beforeAfter',
@@ -132,71 +137,71 @@ export const PHOTO_TOOLS: readonly PhotoTool[] = [
     },
     homePicture: { kind: 'picture', file: 'col.jpg' },
   },
-];
+};
+
+export const PHOTO_TOOLS: readonly PhotoTool[] = byCodeInOrder(PHOTO_TOOL_TABLE).map((tool) => ({
+  ...tool,
+  target: pageKindOf(tool.code),
+}));
 
 /** In the order of the home screen's "Cartoon Filters" strip; all open the toon preview. */
-export const CARTOON_FILTERS: readonly CartoonFilter[] = [
-  { code: '3d', title: ['toon3d', SPACE, 'filter'], caption: ['toon3d'], thumbnail: 'cartoon.jpg' },
-  { code: 'anime', title: ['anime', SPACE, 'filter'], caption: ['anime'], thumbnail: 'anime.jpg' },
-  {
-    code: 'anime2',
-    title: ['anime', SPACE, 'filter'],
-    caption: ['anime', TWO],
-    thumbnail: 'anime_w.jpg',
-  },
-  {
-    code: 'cartoon',
+export const CARTOON_FILTERS: readonly CartoonFilter[] = byCodeInOrder<
+  FilterCode,
+  Omit<CartoonFilter, 'code'>
+>({
+  '3d': { title: ['toon3d', SPACE, 'filter'], caption: ['toon3d'], thumbnail: 'cartoon.jpg' },
+  anime: { title: ['anime', SPACE, 'filter'], caption: ['anime'], thumbnail: 'anime.jpg' },
+  anime2: { title: ['anime', SPACE, 'filter'], caption: ['anime', TWO], thumbnail: 'anime_w.jpg' },
+  cartoon: {
     title: ['cartoon', SPACE, 'filter'],
     caption: ['cartoon'],
     thumbnail: 'realistic_toon.jpg',
   },
-  { code: 'elftoon', title: ['elf', SPACE, 'filter'], caption: ['elf'], thumbnail: 'elf.jpg' },
-  {
-    code: 'blackwhite',
-    title: ['pencil', SPACE, 'filter'],
-    caption: ['pencil'],
-    thumbnail: 'pencil.jpg',
-  },
-  { code: 'fantasy', title: ['frp'], caption: ['frp'], thumbnail: 'fantasy.jpg' },
-  { code: 'fantasy2', title: ['frp', TWO], caption: ['frp', TWO], thumbnail: 'fantasy2.jpg' },
-];
+  elftoon: { title: ['elf', SPACE, 'filter'], caption: ['elf'], thumbnail: 'elf.jpg' },
+  blackwhite: { title: ['pencil', SPACE, 'filter'], caption: ['pencil'], thumbnail: 'pencil.jpg' },
+  fantasy: { title: ['frp'], caption: ['frp'], thumbnail: 'fantasy.jpg' },
+  fantasy2: { title: ['frp', TWO], caption: ['frp', TWO], thumbnail: 'fantasy2.jpg' },
+});
 
 /**
  * In the avatar tab's order: places, decades, characters (Ironman before Thor). The home screen's
  * theme strip swaps Ironman and Thor.
  */
-export const AVATAR_THEMES: readonly AvatarTheme[] = [
-  { code: 'london', caption: 'london' },
-  { code: 'paris', caption: 'paris' },
-  { code: 'barcelona', caption: 'barcelona' },
-  { code: 'moscow', caption: 'moscow' },
-  { code: 'tokyo', caption: 'tokyo' },
-  { code: 'rome', caption: 'rome' },
-  { code: 'pyramids', caption: 'pyramids' },
-  { code: 'everest', caption: 'everest' },
-  { code: 'collesium', caption: 'collesium' },
-  { code: 'jesus', caption: 'christ' },
-  { code: 'japanese_temple', caption: 'temple' },
-  { code: 'taj_mahal', caption: 'tajMahal' },
-  { code: 'maldives', caption: 'maldives' },
-  { code: 'statue_of_liberty', caption: 'liberty' },
-  { code: 'y40s', caption: 'a40' },
-  { code: 'y50s', caption: 'a50' },
-  { code: 'y60s', caption: 'a60' },
-  { code: 'y70s', caption: 'a70' },
-  { code: 'y80s', caption: 'a80' },
-  { code: 'y90s', caption: 'a90' },
-  { code: 'superman', caption: 'superman' },
-  { code: 'spiderman', caption: 'spiderman' },
-  { code: 'ironman', caption: 'ironman' },
-  { code: 'thor', caption: 'thor' },
-  { code: 'vampire', caption: 'dracula' },
-  { code: 'cowboy', caption: 'cowboy' },
-  { code: 'elf', caption: 'elf' },
-  { code: 'dwarf', caption: 'dwarf' },
-  { code: 'wizard', caption: 'wizard' },
-  { code: 'king_queen', caption: 'kingqueen' },
-];
+export const AVATAR_THEMES: readonly AvatarTheme[] = byCodeInOrder<
+  ThemeCode,
+  { caption: MessageKey }
+>({
+  london: { caption: 'london' },
+  paris: { caption: 'paris' },
+  barcelona: { caption: 'barcelona' },
+  moscow: { caption: 'moscow' },
+  tokyo: { caption: 'tokyo' },
+  rome: { caption: 'rome' },
+  pyramids: { caption: 'pyramids' },
+  everest: { caption: 'everest' },
+  collesium: { caption: 'collesium' },
+  jesus: { caption: 'christ' },
+  japanese_temple: { caption: 'temple' },
+  taj_mahal: { caption: 'tajMahal' },
+  maldives: { caption: 'maldives' },
+  statue_of_liberty: { caption: 'liberty' },
+  y40s: { caption: 'a40' },
+  y50s: { caption: 'a50' },
+  y60s: { caption: 'a60' },
+  y70s: { caption: 'a70' },
+  y80s: { caption: 'a80' },
+  y90s: { caption: 'a90' },
+  superman: { caption: 'superman' },
+  spiderman: { caption: 'spiderman' },
+  ironman: { caption: 'ironman' },
+  thor: { caption: 'thor' },
+  vampire: { caption: 'dracula' },
+  cowboy: { caption: 'cowboy' },
+  elf: { caption: 'elf' },
+  dwarf: { caption: 'dwarf' },
+  wizard: { caption: 'wizard' },
+  king_queen: { caption: 'kingqueen' },
+});
 
 /** The thumbnail of an avatar theme: its code with ".jpeg". */
 export function themeThumbnail(theme: AvatarTheme): string {

@@ -19,6 +19,7 @@ export interface EnhanceShowOfProps {
 
 export const INITIAL_SLIDER_VALUE = 0.7;
 
+/** Not only the enhancer's: every tool with a before/after preview shows it. */
 export function EnhanceShowOf(props: EnhanceShowOfProps) {
   const s = useS();
   const [sliderValue, setSliderValue] = useState(INITIAL_SLIDER_VALUE);

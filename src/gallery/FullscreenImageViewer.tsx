@@ -9,6 +9,7 @@ import type { PhotoSaveService } from '../platform/photoSave/types';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
+import { useDisplayUrl } from '../ui/useDisplayUrl';
 import { findBeforeFile } from './localImageStore';
 import { ZoomableImage } from './ZoomableImage';
 import './FullscreenImageViewer.css';
@@ -22,29 +23,6 @@ interface Props {
   readonly photoSave?: PhotoSaveService;
 }
 
-/** A file's display address for as long as the component shows it. */
-function useDisplayUrl(files: FilesService, path: string | null): string | null | 'failed' {
-  const [shown, setShown] = useState<{ path: string; url: string | 'failed' } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let current = true;
-    let release: (() => void) | undefined;
-    files.displayUrl(path).then(
-      (display) => {
-        if (!current) return display.release();
-        release = () => display.release();
-        setShown({ path, url: display.url });
-      },
-      () => current && setShown({ path, url: 'failed' }),
-    );
-    return () => {
-      current = false;
-      release?.();
-    };
-  }, [files, path]);
-  return shown && shown.path === path ? shown.url : null;
-}
-
 export function FullscreenImageViewer({
   viewedFile,
   compareStamp = null,
@@ -56,8 +34,8 @@ export function FullscreenImageViewer({
   const onScreen = useRef(false);
   const [beforeFile, setBeforeFile] = useState<string | null>(null);
   const [comparing, setComparing] = useState(false);
-  const viewedUrl = useDisplayUrl(files, viewedFile);
-  const beforeUrl = useDisplayUrl(files, beforeFile);
+  const viewed = useDisplayUrl(viewedFile, files);
+  const before = useDisplayUrl(beforeFile, files);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -94,12 +72,13 @@ export function FullscreenImageViewer({
     showSnackbar();
   };
 
-  const canCompare = typeof beforeUrl === 'string' && beforeUrl !== 'failed';
+  const beforeUrl = before.url;
+  const viewedUrl = viewed.url;
   return (
     <div className="fullscreen-viewer">
       {/* Names the page for screen readers; the viewer has no app bar. */}
       <h1 className="visually-hidden">{s.galleryScreen}</h1>
-      {comparing && canCompare && typeof viewedUrl === 'string' ? (
+      {comparing && beforeUrl !== null && viewedUrl !== null ? (
         <BeforeAfterSlider
           className="fullscreen-viewer__compare"
           before={<img src={beforeUrl} alt="" draggable={false} />}
@@ -109,9 +88,9 @@ export function FullscreenImageViewer({
           initialPosition={0.5}
         />
       ) : (
-        <ZoomableImage url={viewedUrl} />
+        <ZoomableImage url={viewed.failed ? 'failed' : viewedUrl} />
       )}
-      {canCompare && (
+      {beforeUrl !== null && (
         <button
           type="button"
           className="fullscreen-viewer__toggle"

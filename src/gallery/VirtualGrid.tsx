@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementSize } from '../ui/useElementSize';
 import { gridWindow, slotIndex } from './gridWindow';
 
 interface Props {
@@ -10,47 +11,26 @@ interface Props {
   readonly overscanRows?: number;
 }
 
-interface Viewport {
-  readonly width: number;
-  readonly height: number;
-  readonly scrollTop: number;
-}
-
 /** A vertically scrolled grid of square cells without gaps that builds only the rows near view. */
 export function VirtualGrid({ count, columns, renderCell, className, overscanRows = 2 }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0, scrollTop: 0 });
-
+  const size = useElementSize(scroller, 'client');
+  const [scrollTop, setScrollTop] = useState(0);
+  // A new size may have moved the scroll position as well.
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element) return;
-    const measure = () =>
-      setViewport((current) =>
-        current.width === element.clientWidth &&
-        current.height === element.clientHeight &&
-        current.scrollTop === element.scrollTop
-          ? current
-          : {
-              width: element.clientWidth,
-              height: element.clientHeight,
-              scrollTop: element.scrollTop,
-            },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    if (element) setScrollTop(element.scrollTop);
+  }, [size]);
 
   const window = gridWindow({
     count,
     columns,
-    width: viewport.width,
-    viewportHeight: viewport.height,
-    scrollTop: viewport.scrollTop,
+    width: size.width,
+    viewportHeight: size.height,
+    scrollTop,
     overscanRows,
   });
-  const firstRowShown = window.cellSize > 0 ? Math.floor(viewport.scrollTop / window.cellSize) : 0;
+  const firstRowShown = window.cellSize > 0 ? Math.floor(scrollTop / window.cellSize) : 0;
 
   const onScroll = () => {
     const element = scroller.current;
@@ -58,7 +38,7 @@ export function VirtualGrid({ count, columns, renderCell, className, overscanRow
     const top = element.scrollTop;
     // Only a change of row moves the window; scrolling within a row changes nothing built.
     const row = window.cellSize > 0 ? Math.floor(top / window.cellSize) : 0;
-    if (row !== firstRowShown) setViewport((current) => ({ ...current, scrollTop: top }));
+    if (row !== firstRowShown) setScrollTop(top);
   };
 
   const cells: ReactNode[] = [];

@@ -3,6 +3,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useS } from '../generated/l10n';
+import { useElementSize } from '../ui/useElementSize';
 import { zoomLimits, type Size } from './zoomLimits';
 
 interface Props {
@@ -14,23 +15,8 @@ interface Props {
 export function ZoomableImage({ url }: Props) {
   const s = useS();
   const area = useRef<HTMLDivElement>(null);
-  const [page, setPage] = useState<Size>({ width: 0, height: 0 });
+  const page = useElementSize(area, 'client');
   const [image, setImage] = useState<{ url: string; size: Size } | 'failed' | null>(null);
-
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const measure = () =>
-      setPage((current) =>
-        current.width === element.clientWidth && current.height === element.clientHeight
-          ? current
-          : { width: element.clientWidth, height: element.clientHeight },
-      );
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useLayoutEffect(() => {
     if (url === null || url === 'failed') return;

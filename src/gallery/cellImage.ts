@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { downloadImage, type DownloadServices } from '../service/downloadImage';
+import { openDisplayUrl } from '../ui/useDisplayUrl';
 
 export type CellImage =
   | { readonly kind: 'running' }
@@ -57,14 +58,13 @@ export function useCellImage(entry: JobRequest, build: number, files: FilesServi
         return;
       }
       if (path === null) return show({ kind: 'none' });
-      try {
-        const display = await files.displayUrl(path);
-        if (!current) return display.release();
-        release = () => display.release();
-        show({ kind: 'file', path, url: display.url });
-      } catch {
-        show({ kind: 'file', path, url: null });
-      }
+      if (!current) return;
+      release = openDisplayUrl(
+        files,
+        path,
+        (url) => show({ kind: 'file', path, url }),
+        () => show({ kind: 'file', path, url: null }),
+      );
     })();
     return () => {
       current = false;

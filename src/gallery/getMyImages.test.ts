@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { AuthService, AuthUser } from '../platform/auth/types';
-import { loadEnvText } from '../platform/envFile/envFile';
+import { loadEnvText } from '../config/envFile';
 import { MemoryFiles } from '../service/testing/memoryFiles';
 import { getMyImages, NotSignedInError } from './getMyImages';
 

@@ -1,5 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { LocalizationContext, S, type LocalizationDelegate, type Locale } from './l10n';
+import {
+  LocalizationContext,
+  loadedLocaleName,
+  S,
+  type LoadedMessages,
+  type LocalizationDelegate,
+  type Locale,
+} from './l10n';
 
 interface LocalizationProviderProps {
   locale: Locale;
@@ -8,7 +15,8 @@ interface LocalizationProviderProps {
 }
 
 /**
- * Loads the catalogue through the delegate for `locale` and provides the loaded S below it. The
+ * Loads the catalogue through the delegate for `locale` and provides the loaded S, with the name
+ * of its locale, below it. The
  * children appear once the first load has completed; a later locale keeps the previous S until its
  * own load completes. An unsupported locale provides nothing, so `S.of` fails loudly below it.
  */
@@ -18,14 +26,15 @@ export function LocalizationProvider({
   children,
 }: LocalizationProviderProps) {
   const { languageCode, countryCode } = locale;
-  const [loaded, setLoaded] = useState<S | null>(null);
+  const [loaded, setLoaded] = useState<LoadedMessages | null>(null);
   const supported = delegate.isSupported({ languageCode, countryCode });
 
   useEffect(() => {
     if (!supported) return;
     let active = true;
-    void delegate.load({ languageCode, countryCode }).then((s) => {
-      if (active) setLoaded(s);
+    const locale = { languageCode, countryCode };
+    void delegate.load(locale).then((s) => {
+      if (active) setLoaded({ s, localeName: loadedLocaleName(locale) });
     });
     return () => {
       active = false;

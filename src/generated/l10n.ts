@@ -46,8 +46,13 @@ export function localeName({ languageCode, countryCode }: Locale): string {
     : `${languageCode}_${countryCode}`;
 }
 
+/** The name `S.load` makes the current message locale for `locale`: its canonical locale name. */
+export function loadedLocaleName(locale: Locale): string {
+  return canonicalizeLocaleName(localeName(locale));
+}
+
 function load(locale: Locale): Promise<S> {
-  const name = canonicalizeLocaleName(localeName(locale));
+  const name = loadedLocaleName(locale);
   // Registration happens within the call; the result only says whether a table was found, and the
   // locale is set either way so that an unknown one falls back to English.
   void initializeMessages(name);
@@ -70,28 +75,44 @@ export class AppLocalizationDelegate implements LocalizationDelegate<S> {
   }
 }
 
-/** The S loaded for the part of the tree below a LocalizationProvider, or null above it. */
-export const LocalizationContext = createContext<S | null>(null);
+/** What a LocalizationProvider gives the part of the tree below it. */
+export interface LoadedMessages {
+  readonly s: S;
+  /** The locale the S was loaded for, as a locale name ("tr", "en_EN"). */
+  readonly localeName: string;
+}
+
+/** The catalogue loaded for the part of the tree below a LocalizationProvider, or null above it. */
+export const LocalizationContext = createContext<LoadedMessages | null>(null);
+
+function loadedHere(loaded: LoadedMessages | null): LoadedMessages {
+  if (loaded === null) {
+    throw new Error(
+      'No message catalogue is loaded here: render this inside a LocalizationProvider.',
+    );
+  }
+  return loaded;
+}
 
 export const S = {
   /** Reads the current message locale like any other S, for code outside the component tree. */
   current: newS(),
   delegate: new AppLocalizationDelegate(),
   load,
-  of(loaded: S | null): S {
-    if (loaded === null) {
-      throw new Error(
-        'No message catalogue is loaded here: render this inside a LocalizationProvider.',
-      );
-    }
-    return loaded;
+  of(loaded: LoadedMessages | null): S {
+    return loadedHere(loaded).s;
   },
-  maybeOf(loaded: S | null): S | null {
-    return loaded;
+  maybeOf(loaded: LoadedMessages | null): S | null {
+    return loaded?.s ?? null;
   },
 };
 
 /** The texts of the catalogue loaded above the calling component. */
 export function useS(): S {
   return S.of(useContext(LocalizationContext));
+}
+
+/** The locale name of the catalogue loaded above the calling component, for formatting. */
+export function useLocaleName(): string {
+  return loadedHere(useContext(LocalizationContext)).localeName;
 }

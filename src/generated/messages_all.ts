@@ -18,14 +18,21 @@ export class MessageLookup {
   }
 }
 
-const tableSources: ReadonlyMap<string, Readonly<Record<MessageKey, string>>> = new Map([
+/** The languages with a table, the first being the one taken when no preferred one has a table. */
+export const supportedLanguageCodes = ['en', 'tr'] as const;
+export type SupportedLanguageCode = (typeof supportedLanguageCodes)[number];
+
+const tableSources: ReadonlyMap<string, Readonly<Record<MessageKey, string>>> = new Map<
+  SupportedLanguageCode,
+  Readonly<Record<MessageKey, string>>
+>([
   ['en', messagesEn],
   ['tr', messagesTr],
 ]);
 const builtTables = new Map<string, MessageLookup>();
 
 /** Whether a table exists for the language code. */
-export function hasTableFor(languageCode: string): boolean {
+export function hasTableFor(languageCode: string): languageCode is SupportedLanguageCode {
   return tableSources.has(languageCode);
 }
 

@@ -88,6 +88,13 @@ export function toolCodeEntry(code: string): ToolCodeEntry | undefined {
   return byCode.get(code);
 }
 
+/** The page a tool's entry opens. */
+export function pageKindOf(tool: ToolCode): PageKind {
+  const entry = byCode.get(tool);
+  if (entry === undefined) throw new Error(`"${tool}" is not in the tool code table`);
+  return entry.page;
+}
+
 // No tool sends "descratch" yet; it is kept here so the gender rule is ready when one does.
 const UNOFFERED_WITHOUT_GENDER: ReadonlySet<string> = new Set(['descratch']);
 

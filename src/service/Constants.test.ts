@@ -4,7 +4,7 @@ import {
   EnvNotInitializedError,
   loadEnvText,
   resetEnvForTests,
-} from '../platform/envFile/envFile';
+} from '../config/envFile';
 import { Constants } from './Constants';
 
 describe('service addresses', () => {

@@ -1,5 +1,5 @@
 // Addresses of the processing service, formed from GPU_SERVER on every read.
-import { envValue } from '../platform/envFile/envFile';
+import { envValue } from '../config/envFile';
 
 const PORT = ':7999/';
 

@@ -7,7 +7,7 @@ import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
 import { getMediaType } from './mediaType';
 import { getAccessToken } from './token';
-import { fetchUpload } from './testing/fetchUpload';
+import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
   capturedRequests,
   multipartParts,

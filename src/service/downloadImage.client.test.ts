@@ -7,7 +7,7 @@ import { downloadImage } from './downloadImage';
 import { getJobRequests } from './jobListing';
 import { JobRequest } from '../jobs/JobRequest';
 import { getAccessToken } from './token';
-import { fetchUpload } from './testing/fetchUpload';
+import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
   capturedRequests,
   listenForPush,

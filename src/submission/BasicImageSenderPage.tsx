@@ -2,15 +2,12 @@
 // the photo source and gender sheets, and "Shift It!".
 import { useCallback, useState, type ReactNode } from 'react';
 import { useS } from '../generated/l10n';
-import { exifOrientation } from '../platform/exifOrientation';
-import { photoPicker } from '../platform/photoPicker';
-import type { PhotoSource } from '../platform/photoPicker/types';
-import { useChoiceSheet, usePhotoSourceSheet } from '../ui/choiceSheet';
-import { useDisplayUrl } from '../ui/useDisplayUrl';
 import { needGender, type GenderValue } from '../jobs/toolCodes';
+import { useChoiceSheet } from '../ui/choiceSheet';
 import { plainJobSender } from './plainJobSender';
 import type { SubmissionResult } from './sendFlow';
 import { PhotoView, SubmissionScaffold } from './SubmissionScaffold';
+import { usePickedPhoto } from './usePickedPhoto';
 import { useSendFlow } from './useSendFlow';
 
 export interface SubmissionPageProps {
@@ -28,11 +25,8 @@ interface GenderAnswer {
 
 export function BasicImageSenderPage({ code, title, preview, close }: SubmissionPageProps) {
   const s = useS();
-  const [imageFile, setImageFile] = useState<string | null>(null);
   const [gender, setGender] = useState<GenderAnswer | null>(null);
   const flow = useSendFlow(close);
-  const photoUrl = useDisplayUrl(imageFile);
-  const askSource = usePhotoSourceSheet(s);
   const ask = useChoiceSheet();
 
   const askGender = useCallback(async () => {
@@ -47,41 +41,34 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
     if (answer) setGender(answer);
   }, [ask, s]);
 
-  const getImage = useCallback(
-    async (source: PhotoSource) => {
-      const picked = await photoPicker.pick(source);
-      if (picked === null) return;
-      const upright = await exifOrientation.uprightCopy(picked);
-      setImageFile(upright);
+  const photo = usePickedPhoto({
+    uprightFrom: ['camera', 'library'],
+    onPicked: async () => {
       if (needGender(code)) await askGender();
     },
-    [code, askGender],
-  );
+  });
+  const imageFile = photo.imageFile;
 
-  const showOptions = useCallback(async () => {
-    const source = await askSource();
-    if (source) await getImage(source);
-  }, [askSource, getImage]);
-
+  // Sends the job for this page's tool, whatever the tool.
   const enhance = () =>
     flow.enhance(
       imageFile === null
         ? null
         : plainJobSender({ code, genderValue: gender?.value ?? null, photoPath: imageFile }),
-      () => setImageFile(null),
+      photo.clear,
     );
 
   return (
     <SubmissionScaffold
       title={title}
       onBack={() => close()}
-      main={imageFile === null ? preview : <PhotoView url={photoUrl} />}
+      main={imageFile === null ? preview : <PhotoView url={photo.url} />}
       below={
         <div className="submission__line">
           {gender && `${s.gender} : ${gender.label.toUpperCase()}`}
         </div>
       }
-      onSelectPhoto={showOptions}
+      onSelectPhoto={photo.showOptions}
       onShift={enhance}
       flow={flow}
     />

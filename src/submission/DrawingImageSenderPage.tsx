@@ -1,50 +1,32 @@
 // The page of the object and wrinkle removers: the photo with the mask canvas over it, and
 // "Shift It!" sending both. Library photos are used as picked; camera photos are turned upright.
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
-import { exifOrientation } from '../platform/exifOrientation';
-import { photoPicker } from '../platform/photoPicker';
-import { usePhotoSourceSheet } from '../ui/choiceSheet';
-import { useDisplayUrl } from '../ui/useDisplayUrl';
 import type { SubmissionPageProps } from './BasicImageSenderPage';
 import { MaskCanvas, type MaskCanvasHandle } from './MaskCanvas';
 import { maskedJobSender } from './maskedJobSender';
-import { emptyDrawing, PEN_BLACK, resetStrokes, setPenColor } from './strokeModel';
+import { emptyDrawing, PEN_BLACK, resetStrokes, setPenColor } from './mask/strokeModel';
 import { SubmissionScaffold } from './SubmissionScaffold';
+import { usePickedPhoto } from './usePickedPhoto';
 import { useSendFlow } from './useSendFlow';
 
 export function DrawingImageSenderPage({ code, title, preview, close }: SubmissionPageProps) {
   const s = useS();
-  const [imageFile, setImageFile] = useState<string | null>(null);
   const [drawing, setDrawing] = useState(emptyDrawing);
   const maskCanvas = useRef<MaskCanvasHandle>(null);
   const flow = useSendFlow(close);
-  const photoUrl = useDisplayUrl(imageFile);
-  const askSource = usePhotoSourceSheet(s);
+  const photo = usePickedPhoto({
+    uprightFrom: ['camera'],
+    onPickerClosed: (source) => {
+      // From the first library pick on the pen is black, even when that pick was cancelled.
+      if (source === 'library') setDrawing((current) => setPenColor(current, PEN_BLACK));
+    },
+    onPicked: () => setDrawing(resetStrokes),
+  });
+  const imageFile = photo.imageFile;
+  const photoUrl = photo.url;
 
-  const getImageFromCamera = useCallback(async () => {
-    const picked = await photoPicker.pick('camera');
-    if (picked === null) return;
-    const upright = await exifOrientation.uprightCopy(picked);
-    setImageFile(upright);
-    setDrawing(resetStrokes);
-  }, []);
-
-  const getImageFromGallery = useCallback(async () => {
-    const picked = await photoPicker.pick('library');
-    // From the first library pick on the pen is black, even when that pick was cancelled.
-    setDrawing((current) => setPenColor(current, PEN_BLACK));
-    if (picked === null) return;
-    setImageFile(picked);
-    setDrawing(resetStrokes);
-  }, []);
-
-  const showOptions = useCallback(async () => {
-    const source = await askSource();
-    if (source === 'library') await getImageFromGallery();
-    else if (source === 'camera') await getImageFromCamera();
-  }, [askSource, getImageFromGallery, getImageFromCamera]);
-
+  // Sends the masked job for this page's tool.
   const enhance = () =>
     flow.enhance(
       imageFile === null
@@ -54,7 +36,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
             photoPath: imageFile,
             exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
           }),
-      () => setImageFile(null),
+      photo.clear,
     );
 
   const labels = {
@@ -82,7 +64,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
               />
             )
       }
-      onSelectPhoto={showOptions}
+      onSelectPhoto={photo.showOptions}
       onShift={enhance}
       flow={flow}
     />

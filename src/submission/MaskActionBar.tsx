@@ -10,7 +10,7 @@ import {
   setPenWidth,
   undo,
   type Drawing,
-} from './strokeModel';
+} from './mask/strokeModel';
 
 export interface MaskActionLabels {
   readonly width: string;

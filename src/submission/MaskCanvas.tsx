@@ -8,8 +8,8 @@ import {
   type Ref,
   type WheelEvent,
 } from 'react';
-import type { Point } from './geometry';
-import { exportMaskPng } from './exportMask';
+import type { Point } from './mask/geometry';
+import { exportMaskPng } from './mask/exportMask';
 import { MaskActionBar, type MaskActionLabels } from './MaskActionBar';
 import {
   idleEditor,
@@ -19,11 +19,11 @@ import {
   pointerUp,
   withView,
   type Editor,
-} from './maskEditor';
-import { addStroke, type Drawing } from './strokeModel';
-import { useElementSize } from './useElementSize';
+} from './mask/maskEditor';
+import { addStroke, type Drawing } from './mask/strokeModel';
+import { useElementSize } from '../ui/useElementSize';
 import { useStrokeCanvas } from './useStrokeCanvas';
-import { zoomAt } from './viewTransform';
+import { zoomAt } from './mask/viewTransform';
 import './MaskCanvas.css';
 
 export interface MaskCanvasHandle {

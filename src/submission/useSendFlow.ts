@@ -38,8 +38,8 @@ export interface SendFlow {
   /** Whole percent of the upload sent while the overlay is up; null otherwise. */
   readonly progress: number | null;
   /**
-   * Runs "Shift It!": `sender` is null while no photo is picked. `onSent` runs just before the
-   * page closes.
+   * Runs "Shift It!" for whichever tool the page is for (the enhancer's name, every tool's job):
+   * `sender` is null while no photo is picked. `onSent` runs just before the page closes.
    */
   enhance(sender: JobSender | null, onSent?: () => void): void;
 }
@@ -85,6 +85,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
     [close, fail, s, snackBar],
   );
 
+  // Not a read of a kept token: exchanges the user's id for a new access token at the service.
   const _getToken = useCallback(async (uid: string) => {
     accessToken.current = await getAccessToken(uid);
   }, []);

@@ -1,11 +1,11 @@
 // Shows the strokes on a canvas of the area's device pixels through the current view. While a
 // stroke grows only its new segment is painted; anything else repaints the whole buffer.
 import { useLayoutEffect, useRef, type RefObject } from 'react';
-import type { Point, Size } from './geometry';
-import { maskPixelSize } from './exportMask';
-import { rasterizeStrokes, type PixelRect } from './rasterizeStrokes';
-import type { Pen, Stroke } from './strokeModel';
-import type { View } from './viewTransform';
+import type { Point, Size } from './mask/geometry';
+import { maskPixelSize } from './mask/exportMask';
+import { rasterizeStrokes, type PixelRect } from './mask/rasterizeStrokes';
+import type { Pen, Stroke } from './mask/strokeModel';
+import type { View } from './mask/viewTransform';
 
 interface Painted {
   readonly image: ImageData;

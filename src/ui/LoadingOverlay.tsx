@@ -2,7 +2,8 @@
 // focus out), with a red spinner and, during an upload, its progress as a whole percentage.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { getCurrentLocale, languagePart } from '../generated/messages_all';
+import { useLocaleName } from '../generated/l10n';
+import { languagePart } from '../generated/messages_all';
 import './LoadingOverlay.css';
 
 interface Props {
@@ -15,6 +16,7 @@ interface Props {
 }
 
 export function LoadingOverlay({ active, progress = null, label, children }: Props) {
+  const localeName = useLocaleName();
   return (
     <div className="loading-overlay">
       <div className="loading-overlay__content" inert={active}>
@@ -29,7 +31,7 @@ export function LoadingOverlay({ active, progress = null, label, children }: Pro
         >
           <IonSpinner name="circular" className="loading-overlay__spinner" aria-hidden="true" />
           {progress !== null && (
-            <div className="loading-overlay__progress">{formatPercent(progress)}</div>
+            <div className="loading-overlay__progress">{formatPercent(progress, localeName)}</div>
           )}
         </div>
       )}
@@ -38,8 +40,8 @@ export function LoadingOverlay({ active, progress = null, label, children }: Pro
 }
 
 /** "37%" in English, "%37" in Turkish. */
-export function formatPercent(percent: number, localeName = getCurrentLocale()): string {
-  const language = localeName ? languagePart(localeName) : undefined;
+export function formatPercent(percent: number, localeName: string): string {
+  const language = languagePart(localeName);
   let format: Intl.NumberFormat;
   try {
     format = new Intl.NumberFormat(language, { style: 'percent', maximumFractionDigits: 0 });

@@ -1,6 +1,6 @@
 // Anonymous accounts through the Firebase JS SDK, which serves the native WebView as well.
 import { onAuthStateChanged, signInAnonymously, type User } from 'firebase/auth';
-import { firebaseAuth } from '../firebase/app';
+import { firebaseAuth } from '../../config/firebaseApp';
 import type { AuthService, AuthUser } from './types';
 
 function toAuthUser(user: User): AuthUser {

@@ -1,8 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { createNativeBackButton } from './native';
+import { listenWhenLoaded, loadOnFirstUse } from '../lazyAdapter';
 import type { BackButtonService } from './types';
 import { createWebBackButton } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).createNativeBackButton());
+
 export const backButton: BackButtonService = Capacitor.isNativePlatform()
-  ? createNativeBackButton()
+  ? {
+      push: (handler) => listenWhenLoaded(native, (adapter) => adapter.push(handler)),
+      exitApp: async () => (await native()).exitApp(),
+    }
   : createWebBackButton();

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeExifOrientation } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { ExifOrientationService } from './types';
 import { webExifOrientation } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativeExifOrientation);
+
 export const exifOrientation: ExifOrientationService = Capacitor.isNativePlatform()
-  ? nativeExifOrientation
+  ? { uprightCopy: async (path) => (await native()).uprightCopy(path) }
   : webExifOrientation;

@@ -1,8 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeImageCodec } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { ImageCodecService } from './types';
 import { webImageCodec } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativeImageCodec);
+
 export const imageCodec: ImageCodecService = Capacitor.isNativePlatform()
-  ? nativeImageCodec
+  ? {
+      upscale2xJpeg: async (image) => (await native()).upscale2xJpeg(image),
+      size: async (image) => (await native()).size(image),
+    }
   : webImageCodec;

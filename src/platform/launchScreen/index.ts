@@ -1,8 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeLaunchScreen } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { LaunchScreenService } from './types';
 import { webLaunchScreen } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativeLaunchScreen);
+
 export const launchScreen: LaunchScreenService = Capacitor.isNativePlatform()
-  ? nativeLaunchScreen
+  ? {
+      hold: async () => (await native()).hold(),
+      release: async () => (await native()).release(),
+    }
   : webLaunchScreen;

@@ -1,24 +1,28 @@
 import { Capacitor } from '@capacitor/core';
-import { buildSettings } from '../buildSettings';
+import { buildSettings } from '../../config/buildSettings';
+import { listenWhenLoaded, loadOnFirstUse } from '../lazyAdapter';
 import { localMessaging } from './local';
-import { nativeMessaging } from './native';
 import type { MessagingService } from './types';
-import { webMessaging } from './web';
 
 export { configureLocalPush } from './local';
 
+// The plugin's adapters load only in firebase mode, the native one only on a device.
+const pluginAdapter = loadOnFirstUse(async () =>
+  Capacitor.isNativePlatform()
+    ? (await import('./native')).nativeMessaging
+    : (await import('./web')).webMessaging,
+);
+
 // Picked on first use, so importing this module never reads the build settings.
-let picked: MessagingService | undefined;
-function pick(): MessagingService {
-  if (!picked) {
-    if (buildSettings().backend === 'local') picked = localMessaging;
-    else picked = Capacitor.isNativePlatform() ? nativeMessaging : webMessaging;
-  }
-  return picked;
+function pick(): Promise<MessagingService> {
+  return buildSettings().backend === 'local' ? Promise.resolve(localMessaging) : pluginAdapter();
 }
 
 export const messaging: MessagingService = {
-  requestPermission: () => pick().requestPermission(),
-  getToken: () => pick().getToken(),
-  onForegroundMessage: (listener) => pick().onForegroundMessage(listener),
+  requestPermission: async () => (await pick()).requestPermission(),
+  getToken: async () => (await pick()).getToken(),
+  onForegroundMessage: (listener) =>
+    buildSettings().backend === 'local'
+      ? localMessaging.onForegroundMessage(listener)
+      : listenWhenLoaded(pluginAdapter, (adapter) => adapter.onForegroundMessage(listener)),
 };

@@ -1,4 +1,4 @@
-import { buildSettings } from '../buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { pluginMessaging } from './plugin';
 import { MissingVapidKeyError } from './types';
 

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeOffline } from './native';
 import type { OfflineService } from './types';
 import { webOffline } from './web';
 
-export const offline: OfflineService = Capacitor.isNativePlatform() ? nativeOffline : webOffline;
+// The native app ships its files: nothing to keep, and no adapter to load.
+export const offline: OfflineService = Capacitor.isNativePlatform()
+  ? { keepForOffline: () => void import('./native').then((m) => m.nativeOffline.keepForOffline()) }
+  : webOffline;

@@ -1,6 +1,6 @@
 // Registers the service worker of a production build once the page has loaded, so it never
 // competes with the start. Development servers get none: their files change under them.
-import { buildSettings } from '../buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import {
   loadedSamplePictures,
   SERVICE_WORKER_FILE,

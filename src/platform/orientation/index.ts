@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeOrientation } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { OrientationService } from './types';
 import { webOrientation } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativeOrientation);
+
 export const orientation: OrientationService = Capacitor.isNativePlatform()
-  ? nativeOrientation
+  ? { lockPortrait: async () => (await native()).lockPortrait() }
   : webOrientation;

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { nativePhotoPicker } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { PhotoPickerService } from './types';
 import { webPhotoPicker } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativePhotoPicker);
+
 export const photoPicker: PhotoPickerService = Capacitor.isNativePlatform()
-  ? nativePhotoPicker
+  ? { pick: async (source) => (await native()).pick(source) }
   : webPhotoPicker;

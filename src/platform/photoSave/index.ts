@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { nativePhotoSave } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { PhotoSaveService } from './types';
 import { webPhotoSave } from './web';
 
+const native = loadOnFirstUse(async () => (await import('./native')).nativePhotoSave);
+
 export const photoSave: PhotoSaveService = Capacitor.isNativePlatform()
-  ? nativePhotoSave
+  ? { savePhoto: async (path) => (await native()).savePhoto(path) }
   : webPhotoSave;

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { nativeUpload } from './native';
+import { loadOnFirstUse } from '../lazyAdapter';
 import type { UploadService } from './types';
 import { webUpload } from './web';
 
-export const upload: UploadService = Capacitor.isNativePlatform() ? nativeUpload : webUpload;
+const native = loadOnFirstUse(async () => (await import('./native')).nativeUpload);
+
+export const upload: UploadService = Capacitor.isNativePlatform()
+  ? { post: async (request) => (await native()).post(request) }
+  : webUpload;

@@ -1,6 +1,6 @@
 // The user record in Firestore through the JS SDK, which serves the native WebView as well.
 import type { AuthUser } from '../auth/types';
-import { firebaseFirestore } from '../firebase/app';
+import { firebaseFirestore } from '../../config/firebaseApp';
 import type { UserRecordService } from './types';
 
 const COLLECTION = 'users';

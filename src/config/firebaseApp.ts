@@ -8,6 +8,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore';
+import { buildSettings, type FirebaseOptions } from './buildSettings';
 
 export type FirestoreSdk = typeof import('firebase/firestore');
 
@@ -15,10 +16,16 @@ export interface FirestoreAccess {
   readonly db: Firestore;
   readonly sdk: FirestoreSdk;
 }
-import { buildSettings, type FirebaseOptions } from '../buildSettings';
-import { PlatformError, UnavailableError } from '../errors';
 
-export class FirebaseNotInitializedError extends PlatformError {
+/** A misuse or misconfiguration of the Firebase app, named by the part it concerns. */
+export class FirebaseConfigError extends Error {
+  override readonly name: string = 'FirebaseConfigError';
+  constructor(part: 'firebase' | 'firestore', message: string) {
+    super(`${part}: ${message}`);
+  }
+}
+
+export class FirebaseNotInitializedError extends FirebaseConfigError {
   override readonly name = 'FirebaseNotInitializedError';
   constructor() {
     super('firebase', 'initializeFirebase() has not completed');
@@ -78,7 +85,10 @@ async function openFirestore(): Promise<FirestoreAccess> {
   const emulator = settings.firestoreEmulatorHost;
   // Without an emulator a local build would reach Google's servers for a demo project.
   if (settings.backend === 'local' && emulator === undefined) {
-    throw new UnavailableError('firestore', 'Firestore without VITE_FIRESTORE_EMULATOR_HOST');
+    throw new FirebaseConfigError(
+      'firestore',
+      'Firestore without VITE_FIRESTORE_EMULATOR_HOST is not available on this platform',
+    );
   }
   const sdk = await import('firebase/firestore');
   const db = sdk.getFirestore(initialized.app);
@@ -93,7 +103,7 @@ function parseHostPort(text: string): { host: string; port: number } {
   const colon = text.lastIndexOf(':');
   const port = Number(text.slice(colon + 1));
   if (colon <= 0 || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new PlatformError(
+    throw new FirebaseConfigError(
       'firestore',
       `VITE_FIRESTORE_EMULATOR_HOST must be host:port, not "${text}"`,
     );
