@@ -88,17 +88,15 @@ export default tseslint.config(
               message: 'ui/ holds the shared widgets and page contexts of every screen',
             },
             {
-              target: './src/gallery/localImageStore.ts',
-              from: './src/service',
+              target: './src/store',
+              from: './src',
+              except: ['./store', './jobs', './platform'],
               message: 'the image store is a leaf over jobs/ and platform/',
             },
             {
               target: './src/service',
-              from: './src/gallery',
-              except: ['./localImageStore.ts'],
-              message: 'the service client reaches the gallery only through its image store',
+              from: ['./src/store', './src/gallery', './src/submission', './src/catalogue'],
             },
-            { target: './src/service', from: ['./src/submission', './src/catalogue'] },
             { target: './src/gallery', from: ['./src/submission', './src/catalogue'] },
             {
               target: './src/generated',

@@ -3,7 +3,6 @@
 // registered, photos sent (and stored in beforeDir as the submission pages store them), files in
 // the store. Same origin as the app, so the app finds the same user, push token and files.
 import { registerPush } from '../../src/app/pushRegistration';
-import { storeBeforeFile } from '../../src/gallery/localImageStore';
 import { auth } from '../../src/platform/auth';
 import { loadEnvFile } from '../../src/platform/envFile/envFile';
 import { files } from '../../src/platform/files';
@@ -15,6 +14,7 @@ import { connectUser } from '../../src/service/connectUser';
 import { Constants } from '../../src/service/Constants';
 import { createJob } from '../../src/service/createJob';
 import { getAccessToken } from '../../src/service/token';
+import { storeBeforeFile } from '../../src/store/localImageStore';
 
 export type PhotoKind = 'face' | 'sky';
 
@@ -80,12 +80,6 @@ const harness = {
     await files.mkdir(folder);
     const bytes = await picture('face', 3, 'image/jpeg');
     for (const name of names) await files.write(joinPath(folder, name), bytes);
-  },
-
-  async storedNames(dir: 'beforeDir' | 'afterDir'): Promise<string[]> {
-    const path = joinPath(await files.documentsDir(), dir);
-    if (!(await files.exists(path))) return [];
-    return (await files.list(path)).map((entry) => entry.name);
   },
 };
 

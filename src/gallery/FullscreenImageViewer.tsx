@@ -9,15 +9,14 @@ import type { PhotoSaveService } from '../platform/photoSave/types';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
-import { findBeforeFile } from './localImageStore';
 import { ZoomableImage } from './ZoomableImage';
 import './FullscreenImageViewer.css';
 
 interface Props {
   /** The image to show and to save. */
   readonly viewedFile: string;
-  /** For a finished result: its job's stamp, whose sent photo, when stored, can be compared. */
-  readonly compareStamp?: string | null;
+  /** For a finished result: its stored sent photo, which the toggle compares it with. */
+  readonly compareWith?: string | null;
   readonly files?: FilesService;
   readonly photoSave?: PhotoSaveService;
 }
@@ -47,17 +46,16 @@ function useDisplayUrl(files: FilesService, path: string | null): string | null 
 
 export function FullscreenImageViewer({
   viewedFile,
-  compareStamp = null,
+  compareWith = null,
   files = platformFiles,
   photoSave = platformPhotoSave,
 }: Props) {
   const s = useS();
   const snackBar = useSnackBar();
   const onScreen = useRef(false);
-  const [beforeFile, setBeforeFile] = useState<string | null>(null);
   const [comparing, setComparing] = useState(false);
   const viewedUrl = useDisplayUrl(files, viewedFile);
-  const beforeUrl = useDisplayUrl(files, beforeFile);
+  const beforeUrl = useDisplayUrl(files, compareWith);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -66,18 +64,6 @@ export function FullscreenImageViewer({
       onScreen.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (compareStamp === null) return;
-    let current = true;
-    findBeforeFile(files, compareStamp).then(
-      (found) => current && setBeforeFile(found),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [files, compareStamp]);
 
   const showSnackbar = () => {
     // A save that ends after the page has closed says nothing.

@@ -5,7 +5,6 @@ import { NotFoundError } from '../platform/errors';
 import type { UploadService } from '../platform/upload/types';
 import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
-import { getMediaType } from './mediaType';
 import { getAccessToken } from './token';
 import { fetchUpload } from './testing/fetchUpload';
 import {
@@ -15,27 +14,10 @@ import {
   useCapture,
   useLocalService,
 } from './testing/localService';
-import { MemoryFiles } from './testing/memoryFiles';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import { solidPng } from './testing/png';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
-describe('getMediaType', () => {
-  it.each([
-    ['/temp/photo.jpg', 'image/jpeg'],
-    ['/temp/photo.JPG', 'image/jpeg'],
-    ['/temp/photo.jpeg', 'image/jpeg'],
-    ['/temp/m_1700000000000.png', 'image/png'],
-    ['/temp/photo.heic', 'image/heic'],
-    ['/temp/photo.webp', 'image/webp'],
-    ['/temp/photo', 'application/octet-stream'],
-    ['/temp/photo.', 'application/octet-stream'],
-    ['/temp/a.folder/photo', 'application/octet-stream'],
-    ['/temp/photo.unknownext', 'application/octet-stream'],
-  ])('%s is sent as %s', (path, type) => {
-    expect(getMediaType(path)).toBe(type);
-  });
-});
 
 async function filesWith(paths: Record<string, Uint8Array | string>): Promise<MemoryFiles> {
   const files = new MemoryFiles();

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { connectUser } from './connectUser';
 import { Constants } from './Constants';
-import { flagAddress, imageAddress } from './downloadImage';
+import { flagAddress, imageAddress } from './results';
 import {
   isServiceNetworkError,
   isServiceResponseError,
@@ -174,8 +174,8 @@ describe('getJobRequests', () => {
       ]),
     );
     await expect(getJobRequests('u1')).resolves.toEqual([
-      new JobRequest(9, '1', '22'),
-      new JobRequest(3, '418', '11'),
+      new JobRequest(9, '1', '22', 'enhance'),
+      new JobRequest(3, '418', '11', 'enhance'),
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { MemoryFiles } from '../service/testing/memoryFiles';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import type { UploadRequest } from '../platform/upload/types';
 import { MaskExportError, maskedJobSender } from './maskedJobSender';
 

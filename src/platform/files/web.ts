@@ -1,7 +1,8 @@
 // Files in the Origin Private File System. The two roots are virtual absolute paths, each mapped
 // onto its own folder at the top of the origin's storage.
 import { NotFoundError, PlatformError, UnavailableError } from '../errors';
-import { namesBelow, splitLast, typeFromName } from './paths';
+import { mediaTypeOf } from './mediaType';
+import { namesBelow, splitLast } from './paths';
 import { InvalidPathError } from './types';
 import type { DisplayUrl, FileEntry, FilesService } from './types';
 
@@ -88,7 +89,7 @@ async function fileAt(path: string): Promise<File> {
     if (file.type !== '') return file;
     // Re-wrapping a disk-backed File keeps it disk-backed; only the type is added.
     return new File([file], file.name, {
-      type: typeFromName(name),
+      type: mediaTypeOf(name) ?? '',
       lastModified: file.lastModified,
     });
   });
