@@ -2,7 +2,7 @@
 // local service.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotFoundError } from '../platform/errors';
-import type { UploadService } from '../platform/upload/types';
+import { UploadFailedError, type UploadService } from '../platform/upload/types';
 import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
 import { getAccessToken } from './token';
@@ -163,6 +163,25 @@ describe('the answer to a job request', () => {
     expect((error as Error).message).toMatch(
       /^POST http:\/\/127\.0\.0\.1:\d+\/capture:7999\/create-job-requests\/ failed: connection reset$/,
     );
+  });
+});
+
+describe('a job request that gets no answer', () => {
+  it.each([
+    ['a stalled upload is a timeout', 'timeout', 'ServiceTimeoutError'],
+    ['a broken connection is a network error', 'network', 'ServiceNetworkError'],
+    ['an aborted upload is a network error', 'aborted', 'ServiceNetworkError'],
+  ] as const)('%s, as a fetch of the client would be', async (_name, failure, name) => {
+    await useCapture();
+    const failing: UploadService = {
+      post: ({ url }) => Promise.reject(new UploadFailedError(failure, url)),
+    };
+    const error = await createJob(
+      { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
+      { files: await filesWith({ '/temp/p.png': 'x' }), upload: failing },
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name, method: 'POST' });
+    expect((error as Error).cause).toBeInstanceOf(UploadFailedError);
   });
 });
 
