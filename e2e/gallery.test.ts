@@ -237,6 +237,59 @@ test.describe('cells', () => {
   });
 });
 
+test.describe('in Turkish', () => {
+  test.use({ locale: 'tr-TR' });
+
+  test('every state of a cell, and the empty gallery, say so in Turkish', async ({ page }) => {
+    const user = await newUser(page);
+    const galleryTab = page.getByRole('tab', { name: 'Galerim' });
+    await page.goto('/');
+    await galleryTab.click();
+    await expect(screenText(page)).toHaveText('İş isteği bulunamadı');
+
+    await page.goto('/e2e/harness/gallery.html');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.evaluate(async () => {
+      await window.galleryHarness.storeFiles('afterDir', ['a_5.jpg']);
+      await window.galleryHarness.storeFiles('beforeDir', ['b_6.jpg', 'b_77.jpeg', 'b_78.jpg']);
+    });
+    const job = (id: number, status: string, systime: string) => ({
+      id,
+      user_id: user.uid,
+      status,
+      image_file: 'x.png',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      systime,
+    });
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        job(7077, '0', '77'),
+        job(7078, '418', '78'),
+        // Not at the service, which answers 404 for its result.
+        job(987_654_321, '1', '4242'),
+        // Its download breaks off.
+        job(987_654_322, '1', '4343'),
+      ]),
+    });
+    await page.route('**/get-image/987654322/', (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await galleryTab.click();
+
+    await expect(cells(page)).toHaveCount(6);
+    await expect(page.locator('[data-state="processing"]')).toHaveText(['İşleniyor', 'İşleniyor']);
+    await expect(page.locator('[data-state="noFace"]')).toHaveText('Yüz Algılanamadı');
+    await expect(page.locator('[data-state="none"]')).toHaveText('Resim yüklenirken hata oluştu');
+    await expect(page.locator('[data-state="failed"] ion-icon')).toHaveAttribute(
+      'aria-label',
+      'Resim yüklenirken hata oluştu',
+    );
+    await expect(page.locator('[data-state="result"] img')).toHaveAttribute('alt', 'Sonra');
+  });
+});
+
 test.describe('refreshes', () => {
   test('a push on the gallery lists again and shows the result; on another tab nothing', async ({
     page,
