@@ -298,7 +298,7 @@ test.describe('the gallery list', () => {
   }
 
   test('a slow listing: a spinner, the tabs still answer, then the grid', async ({ page }) => {
-    const user = await newUser(page);
+    await newUser(page);
     const stored = await storeImages(page);
     const listing = await holdRequests(page, '**/get-my-job-requests/');
     await openGallery(page);

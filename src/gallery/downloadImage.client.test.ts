@@ -7,7 +7,7 @@ import { connectUser } from '../service/connectUser';
 import { createJob } from '../service/createJob';
 import { getJobRequests } from '../service/jobListing';
 import { getAccessToken } from '../service/token';
-import { fetchUpload } from '../service/testing/fetchUpload';
+import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
   capturedRequests,
   listenForPush,

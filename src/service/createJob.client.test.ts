@@ -6,7 +6,7 @@ import { UploadFailedError, type UploadService } from '../platform/upload/types'
 import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
 import { getAccessToken } from './token';
-import { fetchUpload } from './testing/fetchUpload';
+import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
   capturedRequests,
   multipartParts,

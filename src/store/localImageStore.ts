@@ -68,13 +68,18 @@ export async function listStoredFiles(
   return { dir, names: names.reverse() };
 }
 
+/** Where the sent photo of the job is stored, beforeDir made when missing. */
+async function beforeFilePath(files: FilesService, photoPath: string, jobStamp: string) {
+  return joinPath(await ensureBeforeDir(files), beforeFileName(jobStamp, photoPath));
+}
+
 /** Stores the sent photo as it was uploaded; gives the stored file's path. */
 export async function storeBeforeFile(
   files: FilesService,
   photoPath: string,
   jobStamp: string,
 ): Promise<string> {
-  const target = joinPath(await ensureBeforeDir(files), beforeFileName(jobStamp, photoPath));
+  const target = await beforeFilePath(files, photoPath, jobStamp);
   await files.copy(photoPath, target);
   return target;
 }
@@ -89,7 +94,7 @@ export async function storeEnhancedBeforeFile(
   jobStamp: string,
   resize: (photo: Blob) => Promise<Blob>,
 ): Promise<string> {
-  const target = joinPath(await ensureBeforeDir(files), beforeFileName(jobStamp, photoPath));
+  const target = await beforeFilePath(files, photoPath, jobStamp);
   const enlarged = await resize(await files.read(photoPath));
   await files.write(target, enlarged);
   return target;
