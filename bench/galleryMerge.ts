@@ -3,13 +3,8 @@
 // entry against every other entry.
 import { performance } from 'node:perf_hooks';
 import type { JobRequest } from '../src/jobs/JobRequest';
-import { mergeJobRequests } from '../src/gallery/mergeJobRequests';
-import {
-  beforeEntry,
-  listedJob,
-  referenceMerge,
-  resultEntry,
-} from '../src/gallery/testing/referenceMerge';
+import { mergeGalleryEntries, type StoreListing } from '../src/gallery/galleryEntries';
+import { listedJob, referenceMerge, storeOf } from '../src/gallery/testing/referenceMerge';
 
 export const MERGE_SIZES = [1_000, 10_000, 30_000] as const;
 export const BUDGET_SIZE = 10_000;
@@ -26,8 +21,7 @@ export interface MergeResult {
 
 interface Lists {
   readonly listed: JobRequest[];
-  readonly before: JobRequest[];
-  readonly results: JobRequest[];
+  readonly store: StoreListing;
 }
 
 /**
@@ -38,9 +32,9 @@ function lists(n: number): Lists {
   const base = 1_700_000_000_000_000;
   const stamp = (i: number) => String(base + i * 7);
   const listed = Array.from({ length: n }, (_, i) => listedJob(stamp(3 * i + 1)));
-  const results = Array.from({ length: n }, (_, i) => resultEntry(`a_${stamp(3 * i)}.jpg`));
-  const before = Array.from({ length: n }, (_, i) => beforeEntry(`b_${stamp(n - 1 - i)}.jpg`));
-  return { listed, before, results };
+  const results = Array.from({ length: n }, (_, i) => `a_${stamp(3 * i)}.jpg`);
+  const before = Array.from({ length: n }, (_, i) => `b_${stamp(n - 1 - i)}.jpg`);
+  return { listed, store: storeOf(before, results) };
 }
 
 function time(run: () => unknown): number {
@@ -52,18 +46,16 @@ function time(run: () => unknown): number {
 export function benchMerge(runs = 9): MergeResult {
   const mergeMs = new Map<number, number>();
   for (const n of MERGE_SIZES) {
-    const { listed, before, results } = lists(n);
-    for (let i = 0; i < 3; i++) mergeJobRequests(listed, before, results);
+    const { listed, store } = lists(n);
+    for (let i = 0; i < 3; i++) mergeGalleryEntries(listed, store);
     mergeMs.set(
       n,
       Math.min(
-        ...Array.from({ length: runs }, () =>
-          time(() => mergeJobRequests(listed, before, results)),
-        ),
+        ...Array.from({ length: runs }, () => time(() => mergeGalleryEntries(listed, store))),
       ),
     );
   }
-  const { listed, before, results } = lists(BUDGET_SIZE);
-  const referenceMs = time(() => referenceMerge(listed, before, results));
+  const { listed, store } = lists(BUDGET_SIZE);
+  const referenceMs = time(() => referenceMerge(listed, store));
   return { mergeMs, referenceMs };
 }

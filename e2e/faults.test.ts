@@ -89,6 +89,23 @@ async function storeThatCanRefuse(page: Page) {
   });
 }
 
+/**
+ * Holds every request to the address on its way until `release()`: a slow service, with no clock
+ * in the test. `reached` resolves once the first has been held.
+ */
+async function holdRequests(page: Page, url: string) {
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    reach();
+    await released;
+    await route.continue();
+  });
+  return { reached, release };
+}
+
 const refuseWrites = (page: Page, how: 'locked' | 'quota' | undefined) =>
   page.evaluate((value) => {
     window.refuseWrites = value;
@@ -281,14 +298,17 @@ test.describe('the gallery list', () => {
   }
 
   test('a slow listing: a spinner, the tabs still answer, then the grid', async ({ page }) => {
-    const user = await newUser(page);
+    await newUser(page);
     const stored = await storeImages(page);
-    await overrideOnce(user.uid, 'listing', { delayMs: 3000 });
+    const listing = await holdRequests(page, '**/get-my-job-requests/');
     await openGallery(page);
+    await listing.reached;
     await expect(galleryText(page).locator('ion-spinner')).toBeVisible();
     await tab(page, 'Vira Vi Di!').click();
     await expect(page.locator('.beam-screen__cell')).toHaveCount(30);
     await tab(page, 'My Gallery').click();
+    await expect(galleryText(page).locator('ion-spinner')).toBeVisible();
+    listing.release();
     await expect(cells(page)).toHaveCount(2);
     await expectKept(page, stored);
   });
@@ -398,12 +418,14 @@ test.describe('a finished job whose result does not come', () => {
   }) => {
     const user = await newUser(page);
     const stamp = await finishedJob(page, user);
-    await overrideOnce(user.uid, 'get-image', { delayMs: 2500 });
+    const download = await holdRequests(page, '**/get-image/**');
     await overrideOnce(user.uid, 'flag', { status: 500, body: 'busy' });
     await openGallery(page);
     const cell = page.locator('.virtual-grid__cell').first();
+    await download.reached;
     await expect(cell.locator('[data-state="running"] ion-spinner')).toBeVisible();
-    await expect(cell.locator('[data-state="result"] img')).toBeVisible({ timeout: 15_000 });
+    download.release();
+    await expect(cell.locator('[data-state="result"] img')).toBeVisible();
     // The refused flag leaves it listed; it was stored all the same.
     expect((await listed(user.uid)).map((job) => job.systime)).toEqual([stamp]);
     expect((await allStored(page)).map((file) => file.name)).toContain(`a_${stamp}.jpg`);
@@ -538,15 +560,19 @@ test.describe('sending a photo', () => {
   }
 
   test('a slow job request: the overlay stays up, then the gallery', async ({ page }) => {
-    const uid = await openTool(page, 'colorize');
+    await openTool(page, 'colorize');
     await pickPhoto(page, await jpegPhoto('photo.jpg', 200, 150));
-    await overrideOnce(uid, 'create-job', { delayMs: 2500 });
+    const job = await holdRequests(page, '**/create-job-requests/');
     await shift(page).click();
     const overlay = page.locator('.loading-overlay__box');
+    await job.reached;
+    // The photo has gone out; the overlay waits on with the page for the answer.
     await expect(overlay).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(overlay).toBeVisible();
-    await expect(page.getByTestId('gallery-shown')).toHaveText('1', { timeout: 15_000 });
+    await expect(page.locator('.submission__photo')).toBeAttached();
+    await expect(page.getByTestId('gallery-shown')).toHaveText('0');
+    job.release();
+    await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+    await expect(overlay).toHaveCount(0);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { GalleryHarness, PhotoKind } from './harness/gallery';
 import { Touches } from './harness/touch';
+import { storedFiles } from './wire';
 
 declare global {
   interface Window {
@@ -236,6 +237,59 @@ test.describe('cells', () => {
   });
 });
 
+test.describe('in Turkish', () => {
+  test.use({ locale: 'tr-TR' });
+
+  test('every state of a cell, and the empty gallery, say so in Turkish', async ({ page }) => {
+    const user = await newUser(page);
+    const galleryTab = page.getByRole('tab', { name: 'Galerim' });
+    await page.goto('/');
+    await galleryTab.click();
+    await expect(screenText(page)).toHaveText('İş isteği bulunamadı');
+
+    await page.goto('/e2e/harness/gallery.html');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.evaluate(async () => {
+      await window.galleryHarness.storeFiles('afterDir', ['a_5.jpg']);
+      await window.galleryHarness.storeFiles('beforeDir', ['b_6.jpg', 'b_77.jpeg', 'b_78.jpg']);
+    });
+    const job = (id: number, status: string, systime: string) => ({
+      id,
+      user_id: user.uid,
+      status,
+      image_file: 'x.png',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      systime,
+    });
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        job(7077, '0', '77'),
+        job(7078, '418', '78'),
+        // Not at the service, which answers 404 for its result.
+        job(987_654_321, '1', '4242'),
+        // Its download breaks off.
+        job(987_654_322, '1', '4343'),
+      ]),
+    });
+    await page.route('**/get-image/987654322/', (route) => route.abort('connectionreset'));
+    await page.goto('/');
+    await galleryTab.click();
+
+    await expect(cells(page)).toHaveCount(6);
+    await expect(page.locator('[data-state="processing"]')).toHaveText(['İşleniyor', 'İşleniyor']);
+    await expect(page.locator('[data-state="noFace"]')).toHaveText('Yüz Algılanamadı');
+    await expect(page.locator('[data-state="none"]')).toHaveText('Resim yüklenirken hata oluştu');
+    await expect(page.locator('[data-state="failed"] ion-icon')).toHaveAttribute(
+      'aria-label',
+      'Resim yüklenirken hata oluştu',
+    );
+    await expect(page.locator('[data-state="result"] img')).toHaveAttribute('alt', 'Sonra');
+  });
+});
+
 test.describe('refreshes', () => {
   test('a push on the gallery lists again and shows the result; on another tab nothing', async ({
     page,
@@ -266,7 +320,7 @@ test.describe('refreshes', () => {
     expect(await listed(user.uid)).toEqual([]);
   });
 
-  test('a slow first load that ends after a quick refresh leaves the list of the refresh', async ({
+  test('a slow first load that a quick refresh replaces is aborted; the list of the refresh stays', async ({
     page,
   }) => {
     const user = await newUser(page);
@@ -282,9 +336,15 @@ test.describe('refreshes', () => {
         systime: String(1_000_000 + id),
       });
     const listings: Promise<unknown>[] = [];
+    const failed: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/get-my-job-requests/')) {
         listings.push(request.response().then((response) => response?.finished()));
+      }
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('/get-my-job-requests/')) {
+        failed.push(request.failure()?.errorText ?? '');
       }
     });
 
@@ -310,8 +370,8 @@ test.describe('refreshes', () => {
     await expect(cells(page)).toHaveCount(2);
     await Promise.all(listings);
     expect(listings).toHaveLength(2);
-    // The slow answer has been read; give the page a moment to have acted on it.
-    await page.waitForTimeout(500);
+    // The slow listing was given up by the page, so its answer can never replace the list.
+    await expect.poll(() => failed).toEqual(['net::ERR_ABORTED']);
     await expect(cells(page)).toHaveCount(2);
     await expect(page.locator('[data-state="noFace"]')).toHaveText([
       'No Face Detected',
@@ -376,8 +436,19 @@ test.describe('the viewer', () => {
     await page.locator('[data-state="result"]').click();
     const image = page.locator('.zoomable-image__image');
     await expect(image).toBeVisible();
-    return image;
+    return { image, stamp };
   }
+
+  /** The bytes a side of the comparison shows, base64, as its address serves them. */
+  const shownBytes = (page: Page, view: 'before' | 'after') =>
+    page.locator(`[data-view="${view}"] img`).evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    });
 
   const size = async (image: ReturnType<Page['locator']>) => {
     const box = await image.boundingBox();
@@ -387,7 +458,7 @@ test.describe('the viewer', () => {
   test('opens at the fit scale; pinching stops at twice the fill scale and at the fit', async ({
     page,
   }) => {
-    const image = await openResult(page);
+    const { image } = await openResult(page);
     // 480 x 640 on a 390 x 844 page: fitted to the width, filled at 844 / 640.
     await expect.poll(() => size(image)).toEqual({ width: 390, height: 520 });
     await expect(page.getByRole('button', { name: /close/i })).toHaveCount(0);
@@ -453,7 +524,7 @@ test.describe('the viewer', () => {
   test('the toggle compares the sent photo with the result; a processing photo has none', async ({
     page,
   }) => {
-    await openResult(page, ['b_42.png']);
+    const { stamp } = await openResult(page, ['b_42.png']);
     const toggle = page.getByRole('button', { name: 'Before / After' });
     await toggle.click();
     for (const [view, label] of [
@@ -473,6 +544,16 @@ test.describe('the viewer', () => {
       ),
     );
     expect(before).not.toBe(after);
+    // Each side shows its own file: the sent photo (not the other one waiting), and the result.
+    const stored = new Map(
+      [...(await storedFiles(page, 'beforeDir')), ...(await storedFiles(page, 'afterDir'))].map(
+        (file) => [file.name, file.base64],
+      ),
+    );
+    expect([...stored.keys()].sort()).toEqual([`a_${stamp}.jpg`, `b_${stamp}.png`, 'b_42.png']);
+    expect(await shownBytes(page, 'before')).toBe(stored.get(`b_${stamp}.png`));
+    expect(await shownBytes(page, 'after')).toBe(stored.get(`a_${stamp}.jpg`));
+    expect(stored.get(`b_${stamp}.png`)).not.toBe(stored.get(`a_${stamp}.jpg`));
     // The button still saves the result.
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save to Gallery' }).click();

@@ -92,6 +92,44 @@ test.describe('files', () => {
     });
   });
 
+  test('a write refused for want of room leaves no file, and one that replaced keeps the old', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/documents/full');
+      await files.write('/documents/full/kept.jpg', new Uint8Array([7, 7]));
+      const write = FileSystemWritableFileStream.prototype.write;
+      FileSystemWritableFileStream.prototype.write = () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      const failures = new Set<string>();
+      try {
+        // Many times over: the file a refused write made once outlived its removal now and then.
+        for (let i = 0; i < 60; i++) {
+          const path = i % 10 === 0 ? '/documents/full/kept.jpg' : `/documents/full/b_${i}.jpg`;
+          await files.write(path, new Uint8Array([1, 2, 3])).then(
+            () => failures.add('written'),
+            (error: Error) => failures.add(error.name),
+          );
+        }
+      } finally {
+        FileSystemWritableFileStream.prototype.write = write;
+      }
+      return {
+        failures: [...failures],
+        left: await files.list('/documents/full'),
+        kept: [
+          ...new Uint8Array(await (await files.read('/documents/full/kept.jpg')).arrayBuffer()),
+        ],
+      };
+    });
+    expect(result).toEqual({
+      failures: ['PlatformError'],
+      left: [{ name: 'kept.jpg', kind: 'file' }],
+      kept: [7, 7],
+    });
+  });
+
   test('copy duplicates a file across the roots and leaves the source alone', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { files } = window.platform;

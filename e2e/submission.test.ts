@@ -110,11 +110,9 @@ test.describe('the Vira Vi Di! tab', () => {
       ['image', 'holiday.jpg', 'image/jpeg'],
     ]);
     const jobStamp = await stamp(job);
-    // The copy is not awaited by the page; it lands soon after.
-    await expect
-      .poll(async () => (await storedFiles(page, 'beforeDir')).map((file) => file.name))
-      .toEqual([`b_${jobStamp}.jpg`]);
-    const [stored] = await storedFiles(page, 'beforeDir');
+    // The copy is stored before the page closes.
+    const [stored, ...more] = await storedFiles(page, 'beforeDir');
+    expect([stored?.name, ...more]).toEqual([`b_${jobStamp}.jpg`]);
     expect(Buffer.from(stored?.base64 ?? '', 'base64').equals(photo.buffer)).toBe(true);
   });
 
@@ -144,6 +142,27 @@ test.describe('the Vira Vi Di! tab', () => {
         'Resminiz işlenirken uygulamayı kullanmaya devam edebilirsiniz.',
       ]);
       expect(traffic.jobs.map((job) => job.code)).toEqual(['jesus-0']);
+    });
+  });
+
+  test.describe('in Turkish, when something is wrong', () => {
+    test.use({ locale: 'tr-TR' });
+    test('the missing photo and the failed upload are told in Turkish', async ({ page }) => {
+      const traffic = recordTraffic(page);
+      await openApp(page);
+      await page.getByRole('tab', { name: 'Işınla beni' }).click();
+      await page.locator('.beam-screen__cell[data-code="tokyo"]').click();
+      const shift = page.getByRole('button', { name: '2- Geliştir' });
+      await shift.click();
+      await expect(snackBar(page)).toHaveText('Lütfen önce bir resim seçin.');
+
+      await pickPhoto(page, await jpegPhoto('yuz.jpg', 200, 200), '1- Fotoğraf Seç');
+      await sheetButton(page, 1).click();
+      await expect(page.locator('.submission__line')).toHaveText('Cinsiyet : KADIN');
+      await failFirst(page, '**/token/', (route) => route.fulfill({ status: 500, body: '' }));
+      await shift.click();
+      await expect(snackBar(page)).toHaveText('Yükleme başarısız oldu. Lütfen tekrar deneyin.');
+      expect(traffic.jobs).toEqual([]);
     });
   });
 

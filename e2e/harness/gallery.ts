@@ -3,7 +3,6 @@
 // registered, photos sent (and stored in beforeDir as the submission pages store them), files in
 // the store. Same origin as the app, so the app finds the same user, push token and files.
 import { registerPush } from '../../src/app/pushRegistration';
-import { storeBeforeFile } from '../../src/gallery/localImageStore';
 import { auth } from '../../src/platform/auth';
 import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
@@ -15,6 +14,7 @@ import { connectUser } from '../../src/service/connectUser';
 import { Constants } from '../../src/service/Constants';
 import { createJob } from '../../src/service/createJob';
 import { getAccessToken } from '../../src/service/token';
+import { storeBeforeFile } from '../../src/store/localImageStore';
 
 export type PhotoKind = 'face' | 'sky';
 
@@ -91,12 +91,6 @@ const harness = {
       }
     };
     await Promise.all(Array.from({ length: 16 }, writer));
-  },
-
-  async storedNames(dir: 'beforeDir' | 'afterDir'): Promise<string[]> {
-    const path = joinPath(await files.documentsDir(), dir);
-    if (!(await files.exists(path))) return [];
-    return (await files.list(path)).map((entry) => entry.name);
   },
 };
 

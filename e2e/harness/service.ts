@@ -2,7 +2,7 @@
 // Drives the processing service client in the browser as the app does: env file, Firebase in
 // local mode, anonymous sign-in, push registration, jobs, listing, download and flag.
 import { registerPush } from '../../src/app/pushRegistration';
-import { storeBeforeFile, maskFilePath } from '../../src/gallery/localImageStore';
+import { downloadImage } from '../../src/gallery/downloadImage';
 import { auth } from '../../src/platform/auth';
 import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
@@ -14,10 +14,15 @@ import { upload } from '../../src/platform/upload';
 import { connectUser } from '../../src/service/connectUser';
 import { Constants } from '../../src/service/Constants';
 import { createJob, createMaskedJob } from '../../src/service/createJob';
-import { downloadImage } from '../../src/service/downloadImage';
 import { getJobRequests } from '../../src/service/jobListing';
 import { getAccessToken } from '../../src/service/token';
 import { solidPng } from '../../src/service/testing/png';
+import {
+  listStoredFiles,
+  maskFilePath,
+  storeBeforeFile,
+  type StoreDirName,
+} from '../../src/store/localImageStore';
 
 // The push channel opens inside the messaging adapter; its 'open' event says the service holds
 // the stream, so no message sent after it is lost.
@@ -111,9 +116,8 @@ const harness = {
     return out;
   },
 
-  async storedNames(dir: 'beforeDir' | 'afterDir'): Promise<string[]> {
-    const path = joinPath(await files.documentsDir(), dir);
-    return (await files.list(path)).map((entry) => entry.name);
+  async storedNames(dir: StoreDirName): Promise<string[]> {
+    return [...(await listStoredFiles(files, dir)).names];
   },
 };
 

@@ -1,7 +1,8 @@
 // The root's part of identity: registers the device's push token for the signed-in user, trying
 // again with growing pauses when a step fails.
 import { auth as platformAuth } from '../platform/auth';
-import type { AuthService, AuthUser } from '../platform/auth/types';
+import { signedInUser } from '../platform/auth/signedInUser';
+import type { AuthService } from '../platform/auth/types';
 import { messaging as platformMessaging } from '../platform/messaging';
 import type { MessagingService } from '../platform/messaging/types';
 import { connectUser as serviceConnectUser } from '../service/connectUser';
@@ -35,14 +36,6 @@ const platformServices: PushRegistrationServices = {
   auth: platformAuth,
   connectUser: (token, uid) => serviceConnectUser(token, uid),
 };
-
-/** No user signed in within the wait. */
-export class NoSignedInUserError extends Error {
-  override readonly name = 'NoSignedInUserError';
-  constructor(waitMs: number) {
-    super(`no signed-in user after ${waitMs} ms`);
-  }
-}
 
 /** Called once at start-up, before the root builds; nothing waits for it, and it never rejects. */
 export function startPushRegistration(
@@ -106,37 +99,12 @@ async function registerToken(
 ): Promise<void> {
   const token = await services.messaging.getToken();
   options.secrets.push(token);
-  const user = await signedInUser(services.auth, options.signInWaitMs, options.signal);
+  const user = await signedInUser(services.auth, {
+    waitMs: options.signInWaitMs,
+    signal: options.signal,
+  });
   options.secrets.push(user.uid);
   await services.connectUser(token, user.uid);
-}
-
-/** The current user, or the first one that sign-in gives within `waitMs`. */
-function signedInUser(auth: AuthService, waitMs: number, signal?: AbortSignal): Promise<AuthUser> {
-  const current = auth.currentUser();
-  if (current) return Promise.resolve(current);
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let unsubscribe: (() => void) | undefined;
-    const finish = (settle: () => void) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-      unsubscribe?.();
-      settle();
-    };
-    const onAbort = () => finish(() => reject(signal?.reason));
-    const timer = setTimeout(() => finish(() => reject(new NoSignedInUserError(waitMs))), waitMs);
-    signal?.addEventListener('abort', onAbort);
-    const stop = auth.onUserChanged((user) => {
-      if (user) finish(() => resolve(user));
-    });
-    // The listener may have been called before onUserChanged returned.
-    if (done) stop();
-    else unsubscribe = stop;
-    if (signal?.aborted) onAbort();
-  });
 }
 
 /** Waits `ms`; false when the signal ended the wait first. */

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../generated/LocalizationProvider';
 import type { PhotoSaveService } from '../platform/photoSave/types';
-import { MemoryFiles } from '../service/testing/memoryFiles';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import { SnackBarContext, type SnackBarNotice } from '../ui/snackBar';
 import { FullscreenImageViewer } from './FullscreenImageViewer';
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { gitCompareOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
@@ -10,32 +10,30 @@ import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
 import { useDisplayUrl } from '../ui/useDisplayUrl';
-import { findBeforeFile } from './localImageStore';
 import { ZoomableImage } from './ZoomableImage';
 import './FullscreenImageViewer.css';
 
 interface Props {
   /** The image to show and to save. */
   readonly viewedFile: string;
-  /** For a finished result: its job's stamp, whose sent photo, when stored, can be compared. */
-  readonly compareStamp?: string | null;
+  /** For a finished result: its stored sent photo, which the toggle compares it with. */
+  readonly compareWith?: string | null;
   readonly files?: FilesService;
   readonly photoSave?: PhotoSaveService;
 }
 
 export function FullscreenImageViewer({
   viewedFile,
-  compareStamp = null,
+  compareWith = null,
   files = platformFiles,
   photoSave = platformPhotoSave,
 }: Props) {
   const s = useS();
   const snackBar = useSnackBar();
   const onScreen = useRef(false);
-  const [beforeFile, setBeforeFile] = useState<string | null>(null);
   const [comparing, setComparing] = useState(false);
   const viewed = useDisplayUrl(viewedFile, files);
-  const before = useDisplayUrl(beforeFile, files);
+  const before = useDisplayUrl(compareWith, files);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -44,18 +42,6 @@ export function FullscreenImageViewer({
       onScreen.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (compareStamp === null) return;
-    let current = true;
-    findBeforeFile(files, compareStamp).then(
-      (found) => current && setBeforeFile(found),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [files, compareStamp]);
 
   const showSnackbar = () => {
     // A save that ends after the page has closed says nothing.

@@ -1,25 +1,30 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import { BEFORE_ENTRY_ID, type JobRequest } from '../jobs/JobRequest';
 import { useS } from '../generated/l10n';
 import type { FilesService } from '../platform/files/types';
-import { STATUS_NO_FACE, STATUS_RUNNING } from '../service/downloadImage';
 import { useCellImage } from './cellImage';
+import type { GalleryEntry } from './galleryEntries';
 
 interface Props {
-  readonly entry: JobRequest;
+  readonly entry: GalleryEntry;
   /** Which build of the grid this is; a new build asks for the image again. */
   readonly build: number;
   readonly files: FilesService;
-  readonly onOpen: (entry: JobRequest, path: string) => void;
+  readonly onOpen: (entry: GalleryEntry, path: string) => void;
 }
 
 /** A job still being processed shows its sent photo; one without a face as well, with no spinner. */
-function overlayOf(entry: JobRequest): 'processing' | 'noFace' | null {
-  if (entry.status === STATUS_NO_FACE) return 'noFace';
-  if (entry.id === BEFORE_ENTRY_ID || entry.status === STATUS_RUNNING) return 'processing';
-  return null;
+function overlayOf(entry: GalleryEntry): 'processing' | 'noFace' | null {
+  switch (entry.kind) {
+    case 'waiting':
+      return 'processing';
+    case 'stored':
+      return null;
+    case 'listed':
+      if (entry.state === 'running') return 'processing';
+      return entry.state === 'noFace' ? 'noFace' : null;
+  }
 }
 
 export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOpen }: Props) {

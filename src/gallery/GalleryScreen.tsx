@@ -1,19 +1,22 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
 import { useS } from '../generated/l10n';
-import { RESULT_ENTRY_ID, type JobRequest } from '../jobs/JobRequest';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
-import { STATUS_NO_FACE, STATUS_RUNNING } from '../service/downloadImage';
 import { usePageNavigator } from '../ui/pageNavigator';
 import { failureText } from './failureText';
 import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { GalleryCell } from './GalleryCell';
+import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
-import { galleryLoadsReducer, initialGalleryLoads, runGalleryLoad } from './galleryLoads';
+import {
+  galleryLoadsReducer,
+  initialGalleryLoads,
+  replaceLoad,
+  runGalleryLoad,
+  type RunningLoad,
+} from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
-import { BEFORE_ENTRY_ID } from '../jobs/JobRequest';
-import { stampOf } from './mergeJobRequests';
 import { VirtualGrid } from './VirtualGrid';
 import './GalleryScreen.css';
 
@@ -25,31 +28,30 @@ interface Props {
   readonly services?: GalleryServices;
 }
 
-/** The stamp whose sent photo a finished result can be compared with. */
-function resultStamp(entry: JobRequest): string | null {
-  if (entry.id === RESULT_ENTRY_ID) return stampOf(entry.systime);
-  if (entry.id === BEFORE_ENTRY_ID) return null;
-  if (entry.status === STATUS_RUNNING || entry.status === STATUS_NO_FACE) return null;
-  return entry.systime;
-}
-
 export function GalleryScreen({ ref, services = platformServices }: Props) {
   const s = useS();
   const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
+  const running = useRef<RunningLoad | null>(null);
   const shown = useRef(true);
 
   const load = useCallback(
-    (refresh: boolean) =>
-      runGalleryLoad(
+    (refresh: boolean) => {
+      const own = replaceLoad(running.current, refresh);
+      running.current = own;
+      return runGalleryLoad(
         ++started.current,
-        refresh,
-        () => getMyImages(services),
+        own.refresh,
+        (signal) => getMyImages({ ...services, signal }),
         (event) => {
           if (shown.current) dispatch(event);
         },
-      ),
+        { signal: own.controller.signal },
+      ).finally(() => {
+        if (running.current === own) running.current = null;
+      });
+    },
     [services],
   );
 
@@ -65,9 +67,9 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   useImperativeHandle(ref, () => ({ refreshGallery: () => load(true) }), [load]);
 
   const open = useCallback(
-    (entry: JobRequest, path: string) =>
+    (entry: GalleryEntry, path: string) =>
       void navigator.push(() => (
-        <FullscreenImageViewer viewedFile={path} compareStamp={resultStamp(entry)} />
+        <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
       )),
     [navigator],
   );

@@ -1,9 +1,10 @@
-// What a gallery cell shows: the file that stands for its entry (downloadImage), and an address
-// to show that file from.
+// What a gallery cell shows: the file that stands for its entry (a finished job's result fetched
+// on the way, by downloadImage), and an address to show that file from.
 import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
-import { downloadImage, type DownloadServices } from '../service/downloadImage';
+import { downloadImage, type DownloadServices } from './downloadImage';
+import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
 
 export type CellImage =
@@ -18,28 +19,41 @@ export type CellImage =
 const running = new Map<string, Promise<string | null>>();
 
 export function sharedDownload(
-  entry: JobRequest,
+  job: JobRequest,
   services: DownloadServices,
 ): Promise<string | null> {
-  const key = `${entry.id} ${entry.status} ${entry.systime}`;
+  const key = `${job.id} ${job.systime}`;
   const pending = running.get(key);
   if (pending) return pending;
-  const call = downloadImage(entry, services).finally(() => running.delete(key));
+  const call = downloadImage(job, services).finally(() => running.delete(key));
   running.set(key, call);
   return call;
 }
 
+/** The file that stands for the entry: null for a job whose sent photo is not stored. */
+export function entryFile(entry: GalleryEntry, files: FilesService): Promise<string | null> {
+  switch (entry.kind) {
+    case 'stored':
+      return Promise.resolve(entry.result);
+    case 'waiting':
+      return Promise.resolve(entry.sentPhoto);
+    case 'listed':
+      if (entry.state === 'finished') return sharedDownload(entry.job, { files });
+      return Promise.resolve(entry.sentPhoto);
+  }
+}
+
 interface Shown {
-  readonly entry: JobRequest;
+  readonly entry: GalleryEntry;
   readonly build: number;
   readonly image: CellImage;
 }
 
 /**
- * The image of the entry for this build of the grid: every new entry or build asks downloadImage
- * again, and shows 'running' until it answers.
+ * The image of the entry for this build of the grid: every new entry or build asks for its file
+ * again, and shows 'running' until it can be shown.
  */
-export function useCellImage(entry: JobRequest, build: number, files: FilesService): CellImage {
+export function useCellImage(entry: GalleryEntry, build: number, files: FilesService): CellImage {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
@@ -51,9 +65,10 @@ export function useCellImage(entry: JobRequest, build: number, files: FilesServi
     void (async () => {
       let path: string | null;
       try {
-        path = await sharedDownload(entry, { files });
+        path = await entryFile(entry, files);
       } catch (error) {
-        console.debug(`Gallery: no image for job ${entry.systime}: ${String(error)}`);
+        const stamp = entry.kind === 'listed' ? entry.job.systime : entry.stamp;
+        console.debug(`Gallery: no image for job ${stamp}: ${String(error)}`);
         show({ kind: 'failed', error });
         return;
       }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { NotFoundError } from '../platform/errors';
 import {
   FailureText,
   ServiceNetworkError,
   ServiceResponseError,
   ServiceStatusError,
+  ServiceTimeoutError,
 } from '../service/errors';
 import { failureText } from './failureText';
-import { NotSignedInError } from './getMyImages';
 
 const listing = { method: 'POST', url: 'http://localhost:7999/get-my-job-requests/' } as const;
 
@@ -23,7 +24,12 @@ describe('failureText', () => {
       new ServiceResponseError(FailureText.jobRequests, listing, 'job 0: "id" is absent'),
       'Error: Exception: Failed to load job requests',
     ],
-    ['no signed-in user', new NotSignedInError(), 'Error: Exception: No signed-in user'],
+    ['no signed-in user', new NoSignedInUserError(), 'Error: Exception: No signed-in user'],
+    [
+      'a listing that stalls: no address on screen',
+      new ServiceTimeoutError(listing, 60000),
+      'Error: TimeoutError: the service made no progress',
+    ],
     [
       'no answer at all: the browser says why',
       new ServiceNetworkError(listing, { cause: new TypeError('Failed to fetch') }),

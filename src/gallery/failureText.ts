@@ -1,12 +1,13 @@
 // How a failed gallery load reads on screen: "Error: " and the failure's description. The app's
 // own failures read "Exception: " and their message; the platform's keep their own wording.
+import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import {
   isServiceNetworkError,
   isServiceResponseError,
   isServiceStatusError,
+  isServiceTimeoutError,
 } from '../service/errors';
-import { NotSignedInError } from './getMyImages';
-import { isInvalidSystimeError } from './localImageStore';
+import { isInvalidSystimeError } from '../store/fileNames';
 
 export function failureText(error: unknown): string {
   return `Error: ${failureDescription(error)}`;
@@ -16,7 +17,8 @@ function failureDescription(error: unknown): string {
   // These carry the address and status as well, which is for the debug log, not the screen.
   if (isServiceStatusError(error) || isServiceResponseError(error))
     return `Exception: ${error.text}`;
-  if (error instanceof NotSignedInError || isInvalidSystimeError(error)) {
+  if (isServiceTimeoutError(error)) return 'TimeoutError: the service made no progress';
+  if (error instanceof NoSignedInUserError || isInvalidSystimeError(error)) {
     return `Exception: ${error.message}`;
   }
   // No answer from the service: the browser's own words for why.

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { JobRequest } from '../jobs/JobRequest';
+import type { GalleryEntry } from './galleryEntries';
 import {
   galleryLoadsReducer,
   initialGalleryLoads,
+  replaceLoad,
   runGalleryLoad,
   type GalleryLoadEvent,
 } from './galleryLoads';
 
-const list = (stamp: string) => [new JobRequest(5, '1', stamp)];
+const list = (stamp: string): GalleryEntry[] => [
+  { kind: 'stored', stamp, result: `/documents/afterDir/a_${stamp}.jpg`, sentPhoto: null },
+];
 const loaded = (load: number, stamp: string): GalleryLoadEvent => ({
   type: 'loaded',
   load,
@@ -22,7 +25,8 @@ const failed = (load: number, refresh = load > 1): GalleryLoadEvent => ({
 
 const shown = (events: readonly GalleryLoadEvent[]) => {
   const { view } = events.reduce(galleryLoadsReducer, initialGalleryLoads);
-  if (view.kind === 'done') return view.list[0]?.systime;
+  if (view.kind === 'done')
+    return view.list.map((entry) => entry.kind === 'stored' && entry.stamp)[0];
   return view.kind === 'failed' ? String(view.error) : view.kind;
 };
 
@@ -51,9 +55,54 @@ describe('runGalleryLoad', () => {
       true,
       () => Promise.reject(new Error('Failed to load job requests')),
       (event) => events.push(event),
-      (line) => log.push(line),
+      { log: (line) => log.push(line) },
     );
     expect(log).toEqual(['Error: Error: Failed to load job requests']);
     expect(events).toMatchObject([{ type: 'failed', load: 2, refresh: true }]);
+  });
+
+  it('says nothing for a load aborted before it ended, whether it then fails or gives a list', async () => {
+    const events: GalleryLoadEvent[] = [];
+    const log: string[] = [];
+    for (const outcome of ['fails', 'lists'] as const) {
+      const controller = new AbortController();
+      const seen: AbortSignal[] = [];
+      const ending = runGalleryLoad(
+        1,
+        false,
+        async (signal) => {
+          seen.push(signal);
+          controller.abort();
+          if (outcome === 'fails') throw signal.reason;
+          return list('1');
+        },
+        (event) => events.push(event),
+        { signal: controller.signal, log: (line) => log.push(line) },
+      );
+      await ending;
+      expect(seen).toEqual([controller.signal]);
+    }
+    expect(events).toEqual([]);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('replaceLoad', () => {
+  it('aborts the load still running', () => {
+    const first = replaceLoad(null, false);
+    const second = replaceLoad(first, true);
+    expect(first.controller.signal.aborted).toBe(true);
+    expect(second.controller.signal.aborted).toBe(false);
+  });
+
+  it.each([
+    ['the first load', null, false, false],
+    ['a refresh with none running', null, true, true],
+    ['a refresh replacing a refresh', true, true, true],
+    ['a refresh replacing the first load: it stands in, its failure shows', false, true, false],
+  ])('%s', (_name, running, refresh, asRefresh) => {
+    const replaced =
+      running === null ? null : { controller: new AbortController(), refresh: running };
+    expect(replaceLoad(replaced, refresh).refresh).toBe(asRefresh);
   });
 });

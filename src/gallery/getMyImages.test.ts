@@ -1,13 +1,18 @@
 // Loading the gallery's list: the kept sign-in, the listing and the stored files.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JobRequest } from '../jobs/JobRequest';
+import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import type { AuthService, AuthUser } from '../platform/auth/types';
 import { loadEnvText } from '../config/envFile';
-import { MemoryFiles } from '../service/testing/memoryFiles';
-import { getMyImages, NotSignedInError } from './getMyImages';
+import { MemoryFiles } from '../platform/files/memoryFiles';
+import { baseName } from '../platform/files/types';
+import type { GalleryEntry } from './galleryEntries';
+import { getMyImages } from './getMyImages';
 
-const names = (list: readonly JobRequest[]) =>
-  list.map((entry) => (entry.id > 0 ? `job ${entry.systime}` : entry.systime));
+const names = (list: readonly GalleryEntry[]) =>
+  list.map((entry) => {
+    if (entry.kind === 'listed') return `job ${entry.job.systime}`;
+    return baseName(entry.kind === 'waiting' ? entry.sentPhoto : entry.result);
+  });
 
 describe('getMyImages', () => {
   beforeAll(() => loadEnvText('GPU_SERVER=http://service.test\n'));
@@ -63,15 +68,38 @@ describe('getMyImages', () => {
     });
     expect(seen).toEqual(['u_id=u1']);
     expect(names(list)).toEqual(['job 7', 'b_5.jpg', 'a_6.jpg']);
+    // The one listing of beforeDir gives each entry its sent photo.
+    expect(list.map((entry) => entry.sentPhoto)).toEqual([
+      '/documents/beforeDir/b_7.jpg',
+      '/documents/beforeDir/b_5.jpg',
+      '/documents/beforeDir/b_6.jpg',
+    ]);
     expect(log).toEqual([
       'Gallery: skipped 2 stored file(s) without a stamp: notes.txt, stray.jpg',
     ]);
   });
 
   it.each([
-    ['no one is signed in', restoringAuth(null), listingOf('[]'), NotSignedInError],
+    ['no one is signed in', restoringAuth(null), listingOf('[]'), NoSignedInUserError],
     ['the listing is refused', restoringAuth(user), listingOf('', 500), /Failed to load job/],
   ])('fails when %s', async (_name, auth, fetch, expected) => {
     await expect(getMyImages({ files: new MemoryFiles(), auth, fetch })).rejects.toThrow(expected);
+  });
+
+  it('hands its signal to the listing, which an abort ends', async () => {
+    const controller = new AbortController();
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        controller.abort(new Error('replaced'));
+      });
+    await expect(
+      getMyImages({
+        files: new MemoryFiles(),
+        auth: restoringAuth(user),
+        fetch: hanging,
+        signal: controller.signal,
+      }),
+    ).rejects.toThrow('replaced');
   });
 });

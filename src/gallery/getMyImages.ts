@@ -1,19 +1,11 @@
 // The gallery's list: the signed-in user's listed jobs merged with the stored files.
-import type { AuthService, AuthUser } from '../platform/auth/types';
+import { signedInUser } from '../platform/auth/signedInUser';
+import type { AuthService } from '../platform/auth/types';
 import type { FilesService } from '../platform/files/types';
-import type { JobRequest } from '../jobs/JobRequest';
 import type { HttpOptions } from '../service/http';
 import { getJobRequests } from '../service/jobListing';
-import { getLocalJobRequests } from './localImageStore';
-import { mergeJobRequests } from './mergeJobRequests';
-
-/** No one is signed in, so the listing cannot be asked for. */
-export class NotSignedInError extends Error {
-  override readonly name = 'NotSignedInError';
-  constructor() {
-    super('No signed-in user');
-  }
-}
+import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
+import { mergeGalleryEntries, type GalleryEntry } from './galleryEntries';
 
 export interface GalleryServices extends HttpOptions {
   readonly files: FilesService;
@@ -22,14 +14,16 @@ export interface GalleryServices extends HttpOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The merged list of the signed-in user's jobs and the stored files. */
-export async function getMyImages(services: GalleryServices): Promise<JobRequest[]> {
-  const user = await userOnceKnown(services.auth);
-  if (!user) throw new NotSignedInError();
+/**
+ * The merged list of the signed-in user's jobs and the stored files. Right after a start the kept
+ * sign-in is waited for; no one signed in fails with NoSignedInUserError.
+ */
+export async function getMyImages(services: GalleryServices): Promise<GalleryEntry[]> {
+  const user = await signedInUser(services.auth, { signal: services.signal });
   const listed = await getJobRequests(user.uid, services);
-  const before = await getLocalJobRequests(true, services.files);
-  const results = await getLocalJobRequests(false, services.files);
-  const { list, stray } = mergeJobRequests(listed, before, results);
+  const before = await listStoredFiles(services.files, BEFORE_DIR_NAME);
+  const results = await listStoredFiles(services.files, AFTER_DIR_NAME);
+  const { list, stray } = mergeGalleryEntries(listed, { before, results });
   if (stray.length > 0) (services.log ?? console.debug)(strayLine(stray));
   return list;
 }
@@ -40,25 +34,4 @@ function strayLine(stray: readonly string[]): string {
   const named = stray.slice(0, NAMED_STRAYS).join(', ');
   const more = stray.length > NAMED_STRAYS ? ` and ${stray.length - NAMED_STRAYS} more` : '';
   return `Gallery: skipped ${stray.length} stored file(s) without a stamp: ${named}${more}`;
-}
-
-/**
- * The current user once the kept sign-in has been read back: right after a start the SDK reports
- * no user until then, though one is signed in.
- */
-function userOnceKnown(auth: AuthService): Promise<AuthUser | null> {
-  const current = auth.currentUser();
-  if (current) return Promise.resolve(current);
-  return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
-    let done = false;
-    const unsubscribe = auth.onUserChanged((user) => {
-      if (done) return;
-      done = true;
-      resolve(user);
-      stop?.();
-    });
-    if (done) unsubscribe();
-    else stop = unsubscribe;
-  });
 }

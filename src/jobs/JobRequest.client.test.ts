@@ -27,16 +27,17 @@ const fromText = (text: string) => JobRequest.fromJson(parseJson(text));
 
 describe('JobRequest.fromJson', () => {
   it.each([
-    ['all keys', {}, new JobRequest(7, '1', '1700000000000')],
-    ['end_time null', { end_time: 'null' }, new JobRequest(7, '1', '1700000000000')],
+    ['all keys', {}, new JobRequest(7, '1', '1700000000000', 'enhance')],
+    ['end_time null', { end_time: 'null' }, new JobRequest(7, '1', '1700000000000', 'enhance')],
     [
       'end_time a string',
       { end_time: '"2026-01-01T00:01:00Z"' },
-      new JobRequest(7, '1', '1700000000000'),
+      new JobRequest(7, '1', '1700000000000', 'enhance'),
     ],
-    ['extra keys', { extra: '{"a":[1.5]}' }, new JobRequest(7, '1', '1700000000000')],
-    ['a negative id', { id: '-3' }, new JobRequest(-3, '1', '1700000000000')],
-    ['status 418', { status: '"418"' }, new JobRequest(7, '418', '1700000000000')],
+    ['extra keys', { extra: '{"a":[1.5]}' }, new JobRequest(7, '1', '1700000000000', 'enhance')],
+    ['a negative id', { id: '-3' }, new JobRequest(-3, '1', '1700000000000', 'enhance')],
+    ['status 418', { status: '"418"' }, new JobRequest(7, '418', '1700000000000', 'enhance')],
+    ['a code as sent', { code: '"paris-1"' }, new JobRequest(7, '1', '1700000000000', 'paris-1')],
   ])('accepts %s', (_name, members, expected) => {
     expect(fromText(jobText(members))).toEqual(expected);
   });

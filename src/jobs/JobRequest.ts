@@ -1,10 +1,12 @@
-// One job: from the service's listing, or made from a file of the local image store.
+// One job of the service's listing, as it comes over the wire.
 import { isJobStamp } from './jobStamp';
 import { isJsonObject, JsonNumber, jsonTypeName, type JsonValue } from './json';
 
-/** Ids of the entries made from stored files; the service's jobs never carry them. */
-export const BEFORE_ENTRY_ID = -1;
-export const RESULT_ENTRY_ID = 0;
+/**
+ * Ids the service never gives: once the marks of entries made from stored files, so a listing
+ * that holds one is still taken as malformed.
+ */
+const RESERVED_IDS: ReadonlySet<number> = new Set([-1, 0]);
 
 export class JobFormatError extends Error {
   override readonly name = 'JobFormatError';
@@ -15,10 +17,12 @@ export class JobRequest {
     readonly id: number,
     readonly status: string,
     readonly systime: string,
+    /** The tool code as it was sent, gender suffix included. */
+    readonly code: string,
   ) {}
 
   /**
-   * A service entry. Every key's JSON type is enforced, though only three values are kept; fails
+   * A service entry. Every key's JSON type is enforced, though only four values are kept; fails
    * with JobFormatError.
    */
   static fromJson(json: JsonValue): JobRequest {
@@ -36,7 +40,8 @@ export class JobRequest {
     }
     const status = string('status');
     const systime = string('systime');
-    for (const key of ['user_id', 'image_file', 'code', 'create_time']) string(key);
+    const code = string('code');
+    for (const key of ['user_id', 'image_file', 'create_time']) string(key);
     const endTime = json['end_time'];
     if (endTime !== undefined && endTime !== null && typeof endTime !== 'string') {
       throw new JobFormatError(`"end_time" is ${describe(endTime)}, not a string or null`);
@@ -46,11 +51,9 @@ export class JobRequest {
     // Beyond 2^53 the id would change in the addresses formed from it.
     if (!Number.isSafeInteger(id))
       throw new JobFormatError(`"id" ${idValue.source} is out of range`);
-    if (id === BEFORE_ENTRY_ID || id === RESULT_ENTRY_ID) {
-      throw new JobFormatError(`"id" ${id} is reserved for stored files`);
-    }
+    if (RESERVED_IDS.has(id)) throw new JobFormatError(`"id" ${id} is reserved for stored files`);
     if (!isJobStamp(systime)) throw new JobFormatError('"systime" is not a run of digits');
-    return new JobRequest(id, status, systime);
+    return new JobRequest(id, status, systime, code);
   }
 }
 

@@ -27,7 +27,3 @@ export class NotFoundError extends PlatformError {
     super(service, `no such file or directory: ${path}`);
   }
 }
-
-export function isPlatformError(error: unknown): error is PlatformError {
-  return error instanceof PlatformError;
-}

@@ -2,10 +2,9 @@
 // local service.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NotFoundError } from '../platform/errors';
-import type { UploadService } from '../platform/upload/types';
+import { UploadFailedError, type UploadService } from '../platform/upload/types';
 import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
-import { getMediaType } from './mediaType';
 import { getAccessToken } from './token';
 import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
@@ -15,27 +14,10 @@ import {
   useCapture,
   useLocalService,
 } from './testing/localService';
-import { MemoryFiles } from './testing/memoryFiles';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import { solidPng } from './testing/png';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
-describe('getMediaType', () => {
-  it.each([
-    ['/temp/photo.jpg', 'image/jpeg'],
-    ['/temp/photo.JPG', 'image/jpeg'],
-    ['/temp/photo.jpeg', 'image/jpeg'],
-    ['/temp/m_1700000000000.png', 'image/png'],
-    ['/temp/photo.heic', 'image/heic'],
-    ['/temp/photo.webp', 'image/webp'],
-    ['/temp/photo', 'application/octet-stream'],
-    ['/temp/photo.', 'application/octet-stream'],
-    ['/temp/a.folder/photo', 'application/octet-stream'],
-    ['/temp/photo.unknownext', 'application/octet-stream'],
-  ])('%s is sent as %s', (path, type) => {
-    expect(getMediaType(path)).toBe(type);
-  });
-});
 
 async function filesWith(paths: Record<string, Uint8Array | string>): Promise<MemoryFiles> {
   const files = new MemoryFiles();
@@ -181,6 +163,25 @@ describe('the answer to a job request', () => {
     expect((error as Error).message).toMatch(
       /^POST http:\/\/127\.0\.0\.1:\d+\/capture:7999\/create-job-requests\/ failed: connection reset$/,
     );
+  });
+});
+
+describe('a job request that gets no answer', () => {
+  it.each([
+    ['a stalled upload is a timeout', 'timeout', 'ServiceTimeoutError'],
+    ['a broken connection is a network error', 'network', 'ServiceNetworkError'],
+    ['an aborted upload is a network error', 'aborted', 'ServiceNetworkError'],
+  ] as const)('%s, as a fetch of the client would be', async (_name, failure, name) => {
+    await useCapture();
+    const failing: UploadService = {
+      post: ({ url }) => Promise.reject(new UploadFailedError(failure, url)),
+    };
+    const error = await createJob(
+      { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
+      { files: await filesWith({ '/temp/p.png': 'x' }), upload: failing },
+    ).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name, method: 'POST' });
+    expect((error as Error).cause).toBeInstanceOf(UploadFailedError);
   });
 });
 

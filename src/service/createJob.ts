@@ -1,19 +1,22 @@
 // Job creation: one multipart POST with the tool code and the photo (and the mask), streamed from
 // the files service through the platform upload service, which reports progress.
+import { mediaTypeOf } from '../platform/files/mediaType';
 import type { FilesService } from '../platform/files/types';
 import { baseName } from '../platform/files/types';
 import type { UploadService } from '../platform/upload/types';
 import { Constants } from './Constants';
 import {
+  checkStatus,
   FailureText,
-  ServiceNetworkError,
+  noAnswerError,
   ServiceResponseError,
-  ServiceStatusError,
   type RequestInfo,
 } from './errors';
 import { isJobStamp } from '../jobs/jobStamp';
-import { getMediaType } from './mediaType';
 import { withoutLocation } from './withoutLocation';
+
+/** The type of a part whose name says none. */
+export const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
 
 export interface UploadServices {
   readonly files: FilesService;
@@ -67,7 +70,8 @@ async function sendJob(
     // A disk-backed Blob; slice() gives it the part's type without reading it. Only its
     // metadata is read, to take the location out.
     const file = await withoutLocation(await services.files.read(path));
-    form.append(name, file.slice(0, file.size, getMediaType(path)), baseName(path));
+    const type = mediaTypeOf(path) ?? FALLBACK_MEDIA_TYPE;
+    form.append(name, file.slice(0, file.size, type), baseName(path));
   }
 
   const answer = await services.upload
@@ -78,11 +82,9 @@ async function sendJob(
       onProgress: job.onProgress,
     })
     .catch((error: unknown) => {
-      throw new ServiceNetworkError(request, { cause: error });
+      throw noAnswerError(request, error);
     });
-  if (answer.status !== 200) {
-    throw new ServiceStatusError(FailureText.createJob, request, answer.status);
-  }
+  checkStatus(request, answer.status, [200], FailureText.createJob);
   if (!isJobStamp(answer.body)) {
     throw new ServiceResponseError(
       FailureText.createJob,

@@ -1,6 +1,7 @@
 // Failures of requests to the processing service, one class per kind. Messages start with the
 // system's own text and carry the method and address; they never carry a body, which may hold a
 // token.
+import { UploadFailedError } from '../platform/upload/types';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -10,7 +11,7 @@ export interface RequestInfo {
 }
 
 /** What every failure of a request carries: which request it was. */
-abstract class ServiceRequestError extends Error {
+export abstract class ServiceRequestError extends Error {
   readonly method: HttpMethod;
   readonly url: string;
   constructor(message: string, request: RequestInfo, options?: { cause?: unknown }) {
@@ -60,6 +61,47 @@ export class ServiceNetworkError extends ServiceRequestError {
   }
 }
 
+/** The exchange made no progress (no byte of the answer, or of the upload) within the limit. */
+export class ServiceTimeoutError extends ServiceRequestError {
+  override readonly name = 'ServiceTimeoutError';
+  constructor(
+    request: RequestInfo,
+    /** The limit, when the client set it; an upload's own limit is not known here. */
+    readonly limitMs: number | null,
+    options?: { cause?: unknown },
+  ) {
+    const within = limitMs === null ? '' : ` for ${limitMs} ms`;
+    super(`${request.method} ${request.url} made no progress${within}`, request, options);
+  }
+}
+
+/**
+ * The failure of a request that got no answer: a stall is a timeout, anything else a network
+ * error. Shared by fetch (send) and the platform upload.
+ */
+export function noAnswerError(
+  request: RequestInfo,
+  cause: unknown,
+  stalledAfterMs?: number,
+): ServiceNetworkError | ServiceTimeoutError {
+  if (stalledAfterMs !== undefined)
+    return new ServiceTimeoutError(request, stalledAfterMs, { cause });
+  if (cause instanceof UploadFailedError && cause.failure === 'timeout') {
+    return new ServiceTimeoutError(request, null, { cause });
+  }
+  return new ServiceNetworkError(request, { cause });
+}
+
+/** Fails with ServiceStatusError carrying `text` unless the status is one of `accepted`. */
+export function checkStatus(
+  request: RequestInfo,
+  status: number,
+  accepted: readonly number[],
+  text: string,
+): void {
+  if (!accepted.includes(status)) throw new ServiceStatusError(text, request, status);
+}
+
 // The name check also recognises errors made by another copy of this module (bundled twice).
 function hasName(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
@@ -77,12 +119,8 @@ export function isServiceNetworkError(error: unknown): error is ServiceNetworkEr
   return error instanceof ServiceNetworkError || hasName(error, 'ServiceNetworkError');
 }
 
-export type ServiceError = ServiceStatusError | ServiceResponseError | ServiceNetworkError;
-
-export function isServiceError(error: unknown): error is ServiceError {
-  return (
-    isServiceStatusError(error) || isServiceResponseError(error) || isServiceNetworkError(error)
-  );
+export function isServiceTimeoutError(error: unknown): error is ServiceTimeoutError {
+  return error instanceof ServiceTimeoutError || hasName(error, 'ServiceTimeoutError');
 }
 
 /** The system's texts for failed operations. */

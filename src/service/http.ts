@@ -1,11 +1,22 @@
-// The one fetch wrapper under every request of the client: forms, status checks, body readers.
+// The one fetch wrapper under every request of the client: forms, a no-progress limit, the
+// caller's cancellation, status checks, body readers and the form-to-JSON request.
 import {
-  ServiceNetworkError,
+  checkStatus,
+  noAnswerError,
+  ServiceRequestError,
   ServiceResponseError,
-  ServiceStatusError,
   type RequestInfo,
 } from './errors';
-import { JsonSyntaxError, parseJson, type JsonValue } from '../jobs/json';
+import {
+  isJsonArray,
+  isJsonObject,
+  JsonSyntaxError,
+  jsonTypeName,
+  parseJson,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../jobs/json';
 
 export type Fetch = typeof fetch;
 
@@ -16,19 +27,37 @@ export interface HttpRequest extends RequestInfo {
   readonly form?: FormFields;
 }
 
+/**
+ * How long a request may go without progress (the answer's head, or a chunk of its body) before
+ * it fails with ServiceTimeoutError.
+ */
+export const HTTP_STALL_TIMEOUT_MS = 60_000;
+
 export interface HttpOptions {
   /** Replaces the global fetch, e.g. in tests. */
   readonly fetch?: Fetch;
+  /** Ends the request; it then rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Defaults to HTTP_STALL_TIMEOUT_MS. */
+  readonly stallTimeoutMs?: number;
 }
 
 export interface HttpAnswer {
   readonly request: RequestInfo;
+  /** Its body, read or cancelled, keeps to the no-progress limit and the caller's signal. */
   readonly response: Response;
+  /** The error for a failure while reading the body. */
+  failure(error: unknown): unknown;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+/** Statuses whose answers have no body, which a Response cannot be built with. */
+const NO_BODY = new Set([101, 103, 204, 205, 304]);
 
-/** Sends the request; any status resolves, a failure to get an answer rejects with ServiceNetworkError. */
+/**
+ * Sends the request; any status resolves. No answer rejects with ServiceNetworkError, a stall with
+ * ServiceTimeoutError, the caller's abort with the signal's reason.
+ */
 export async function send(request: HttpRequest, options: HttpOptions = {}): Promise<HttpAnswer> {
   const info: RequestInfo = { method: request.method, url: request.url };
   const init: RequestInit = { method: request.method };
@@ -36,12 +65,84 @@ export async function send(request: HttpRequest, options: HttpOptions = {}): Pro
     init.headers = { 'Content-Type': FORM_CONTENT_TYPE };
     init.body = new URLSearchParams(request.form.map(([name, value]) => [name, value])).toString();
   }
-  const fetchFn = options.fetch ?? globalThis.fetch;
+  const { signal } = options;
+  signal?.throwIfAborted();
+  const limitMs = options.stallTimeoutMs ?? HTTP_STALL_TIMEOUT_MS;
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onAbort = () => controller.abort(signal?.reason);
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort();
+    }, limitMs);
+  };
+  const end = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  };
+  const failure = (error: unknown): unknown => {
+    if (error instanceof ServiceRequestError) return error;
+    if (signal?.aborted) return signal.reason;
+    return noAnswerError(info, error, stalled ? limitMs : undefined);
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  arm();
+
+  let response: Response;
   try {
-    return { request: info, response: await fetchFn(request.url, init) };
+    response = await (options.fetch ?? globalThis.fetch)(request.url, {
+      ...init,
+      signal: controller.signal,
+    });
   } catch (error) {
-    throw new ServiceNetworkError(info, { cause: error });
+    end();
+    throw failure(error);
   }
+  if (!response.body || NO_BODY.has(response.status)) {
+    end();
+    return { request: info, response, failure };
+  }
+  arm();
+  return { request: info, response: watchedBody(response, arm, end, failure), failure };
+}
+
+/** The response with a body whose every chunk restarts the limit, and whose end stops it. */
+function watchedBody(
+  response: Response,
+  progressed: () => void,
+  end: () => void,
+  failure: (error: unknown) => unknown,
+): Response {
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          end();
+          controller.close();
+        } else {
+          progressed();
+          controller.enqueue(value);
+        }
+      } catch (error) {
+        end();
+        controller.error(failure(error));
+      }
+    },
+    async cancel(reason) {
+      end();
+      await reader.cancel(reason);
+    },
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /** Fails with ServiceStatusError carrying `text` unless the status is one of `accepted`. */
@@ -54,22 +155,14 @@ export async function expectStatus(
   if (accepted.includes(status)) return;
   // The body is not wanted; release the connection.
   await answer.response.body?.cancel().catch(() => undefined);
-  throw new ServiceStatusError(text, answer.request, status);
+  checkStatus(answer.request, status, accepted, text);
 }
 
 export async function readText(answer: HttpAnswer): Promise<string> {
   try {
     return await answer.response.text();
   } catch (error) {
-    throw new ServiceNetworkError(answer.request, { cause: error });
-  }
-}
-
-export async function readBytes(answer: HttpAnswer): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await answer.response.arrayBuffer());
-  } catch (error) {
-    throw new ServiceNetworkError(answer.request, { cause: error });
+    throw answer.failure(error);
   }
 }
 
@@ -84,4 +177,44 @@ export async function readJson(answer: HttpAnswer, text: string): Promise<JsonVa
     }
     throw error;
   }
+}
+
+/** A form POST of the client, and what it accepts. */
+export interface FormCall {
+  readonly url: string;
+  readonly form: FormFields;
+  /** The statuses that count as success. */
+  readonly accepted: readonly number[];
+  /** The system's text for the operation, which its failures carry (FailureText). */
+  readonly text: string;
+}
+
+/** POSTs the form; fails unless the answer has an accepted status. The body is the caller's. */
+export async function postForm(call: FormCall, options: HttpOptions = {}): Promise<HttpAnswer> {
+  const answer = await send({ method: 'POST', url: call.url, form: call.form }, options);
+  await expectStatus(answer, call.accepted, call.text);
+  return answer;
+}
+
+interface JsonKinds {
+  readonly object: JsonObject;
+  readonly array: JsonArray;
+}
+
+/** POSTs the form and reads the answer as a JSON object or array; fails otherwise. */
+export async function postFormForJson<K extends keyof JsonKinds>(
+  call: FormCall & { readonly answer: K },
+  options: HttpOptions = {},
+): Promise<{ readonly request: RequestInfo; readonly body: JsonKinds[K] }> {
+  const answer = await postForm(call, options);
+  const body = await readJson(answer, call.text);
+  const fits = call.answer === 'object' ? isJsonObject(body) : isJsonArray(body);
+  if (!fits) {
+    throw new ServiceResponseError(
+      call.text,
+      answer.request,
+      `the answer is ${jsonTypeName(body)}, not an ${call.answer}`,
+    );
+  }
+  return { request: answer.request, body: body as JsonKinds[K] };
 }

@@ -1,22 +1,26 @@
 // Token exchange, job listing and push registration against the local service, and their
 // requests as they arrive on the wire.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectUser } from './connectUser';
 import { Constants } from './Constants';
-import { flagAddress, imageAddress } from './downloadImage';
+import { flagAddress, imageAddress } from './results';
 import {
   isServiceNetworkError,
   isServiceResponseError,
   isServiceStatusError,
+  isServiceTimeoutError,
   ServiceResponseError,
   ServiceStatusError,
 } from './errors';
+import { HTTP_STALL_TIMEOUT_MS } from './http';
 import { getJobRequests } from './jobListing';
 import { JobRequest } from '../jobs/JobRequest';
 import { getAccessToken } from './token';
+import { loadEnvText } from '../config/envFile';
 import {
   cannedAnswer,
   capturedRequests,
+  delayedAnswer,
   useCapture,
   useLocalService,
 } from './testing/localService';
@@ -174,8 +178,8 @@ describe('getJobRequests', () => {
       ]),
     );
     await expect(getJobRequests('u1')).resolves.toEqual([
-      new JobRequest(9, '1', '22'),
-      new JobRequest(3, '418', '11'),
+      new JobRequest(9, '1', '22', 'enhance'),
+      new JobRequest(3, '418', '11', 'enhance'),
     ]);
   });
 
@@ -232,5 +236,72 @@ describe('connectUser', () => {
     await expect(connectUser('t', 'u1')).rejects.toThrow(
       `Failed to post data: POST http://127.0.0.1:7999/user_connect/ answered ${status}`,
     );
+  });
+});
+
+describe("the no-progress limit and the caller's signal", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A fetch whose answer never comes, or whose body stops after `head`; both end on abort. */
+  const stalling =
+    (head?: string): typeof fetch =>
+    (_url, init) =>
+      new Promise((resolve, reject) => {
+        const signal = init?.signal;
+        signal?.addEventListener('abort', () => reject(signal.reason));
+        if (head === undefined) return;
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode(head));
+            signal?.addEventListener('abort', () => controller.error(signal.reason));
+          },
+        });
+        resolve(new Response(body, { status: 200 }));
+      });
+
+  it.each([
+    ['no answer at all', undefined],
+    ['a body that stops half way', '[{"id":'],
+  ])('%s fails after the shipped 60 s with a timeout, not before', async (_name, head) => {
+    loadEnvText('GPU_SERVER=http://service.test');
+    vi.useFakeTimers();
+    const seen: { error?: unknown } = {};
+    getJobRequests('u1', { fetch: stalling(head) }).catch((e: unknown) => (seen.error = e));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isServiceTimeoutError(seen.error)).toBe(true);
+    expect((seen.error as Error).message).toBe(
+      'POST http://service.test:7999/get-my-job-requests/ made no progress for 60000 ms',
+    );
+    expect(HTTP_STALL_TIMEOUT_MS).toBe(60_000);
+  });
+
+  it('a slow local service past the limit given is a timeout', async () => {
+    await useLocalService();
+    await delayedAnswer('listing', 5000);
+    const error = await getJobRequests('u1', { stallTimeoutMs: 100 }).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      name: 'ServiceTimeoutError',
+      method: 'POST',
+      url: 'http://127.0.0.1:7999/get-my-job-requests/',
+      limitMs: 100,
+    });
+  });
+
+  it("an abort ends the request with the signal's reason, not as a service failure", async () => {
+    await useLocalService();
+    await delayedAnswer('token', 5000);
+    const controller = new AbortController();
+    const reason = new Error('the screen went away');
+    const asked = getAccessToken('u1', { signal: controller.signal }).catch((e: unknown) => e);
+    controller.abort(reason);
+    await expect(asked).resolves.toBe(reason);
+    // Aborted before it started: nothing is sent.
+    await useCapture({ status: 200, body: '[]' });
+    await expect(getJobRequests('u1', { signal: controller.signal })).rejects.toBe(reason);
+    expect(await capturedRequests()).toEqual([]);
   });
 });

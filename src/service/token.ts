@@ -2,28 +2,25 @@
 // handed to the caller only; it is never logged, stored or put into an error.
 import { Constants } from './Constants';
 import { FailureText, ServiceResponseError } from './errors';
-import { expectStatus, readJson, send, type HttpOptions } from './http';
-import { isJsonObject, jsonTypeName } from '../jobs/json';
+import { postFormForJson, type HttpOptions } from './http';
+import { jsonTypeName } from '../jobs/json';
 
 export async function getAccessToken(uid: string, options: HttpOptions = {}): Promise<string> {
-  const answer = await send(
-    { method: 'POST', url: Constants.exchangeToken, form: [['u_id', uid]] },
+  const { request, body } = await postFormForJson(
+    {
+      url: Constants.exchangeToken,
+      form: [['u_id', uid]],
+      accepted: [200],
+      text: FailureText.token,
+      answer: 'object',
+    },
     options,
   );
-  await expectStatus(answer, [200], FailureText.token);
-  const body = await readJson(answer, FailureText.token);
-  if (!isJsonObject(body)) {
-    throw new ServiceResponseError(
-      FailureText.token,
-      answer.request,
-      `the answer is ${jsonTypeName(body)}, not an object`,
-    );
-  }
   const token = body['access_token'];
   if (typeof token !== 'string') {
     throw new ServiceResponseError(
       FailureText.token,
-      answer.request,
+      request,
       `"access_token" is ${jsonTypeName(token)}, not a string`,
     );
   }

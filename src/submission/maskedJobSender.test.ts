@@ -1,4 +1,6 @@
-import { MemoryFiles } from '../service/testing/memoryFiles';
+import { vi } from 'vitest';
+import { loadEnvText } from '../config/envFile';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import type { UploadRequest } from '../platform/upload/types';
 import { MaskExportError, maskedJobSender } from './maskedJobSender';
 
@@ -20,5 +22,32 @@ describe('the masked job sender', () => {
     await expect(sender.send('token', () => {})).rejects.toBeInstanceOf(MaskExportError);
     expect(files.writes.slice(written)).toEqual([]);
     expect(posted).toEqual([]);
+  });
+
+  it('waits for the mask to be written before the upload starts, and sends it', async () => {
+    loadEnvText('GPU_SERVER=http://service.test');
+    const files = new MemoryFiles({ holdWrites: true });
+    await files.put('/temp/pick/photo.jpg', 'photo');
+    const posted: UploadRequest[] = [];
+    const sender = maskedJobSender(
+      {
+        code: 'remObj',
+        photoPath: '/temp/pick/photo.jpg',
+        exportMask: async () => new Blob(['painted mask']),
+      },
+      {
+        files,
+        upload: { post: async (request) => (posted.push(request), { status: 200, body: '17' }) },
+        now: () => 1700000000123.9,
+      },
+    );
+    const sending = sender.send('token', () => {});
+    await vi.waitFor(() => expect(files.pendingWrites).toEqual(['/temp/m_1700000000123.png']));
+    expect(posted).toEqual([]);
+
+    files.releaseWrites();
+    await expect(sending).resolves.toBe('17');
+    const mask = posted[0]?.form.get('mask');
+    expect(mask instanceof Blob && (await mask.text())).toBe('painted mask');
   });
 });

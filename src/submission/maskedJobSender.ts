@@ -1,12 +1,12 @@
 // The steps of the masked submission page: the mask is exported and written into the temp
 // directory as "m_<ms>.png" before the masked job request is built; the before image is always a
-// byte copy, started and not awaited (it creates beforeDir itself).
-import { maskFilePath, storeBeforeFile } from '../gallery/localImageStore';
+// byte copy, stored before the page closes.
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createMaskedJob } from '../service/createJob';
+import { maskFilePath, storeSentPhoto } from '../store/localImageStore';
 import type { JobSender } from './useSendFlow';
 
 export interface MaskedJobServices {
@@ -53,12 +53,6 @@ export function maskedJobSender(
       );
     },
 
-    async storeBeforeImage(jobStamp) {
-      // Waited for (a failed copy still does not fail the send), so that the gallery opened
-      // next finds the sent photo; see plainJobSender.
-      await storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
-        console.error('The sent photo could not be stored:', error),
-      );
-    },
+    storeBeforeImage: (jobStamp) => storeSentPhoto(files, job.photoPath, jobStamp),
   };
 }

@@ -1,11 +1,6 @@
 // The steps of the photo submission page: the plain job request, then the before image, which is
-// the doubled JPEG for the enhance tool (written before the page closes) and a copy otherwise
-// (started, not awaited).
-import {
-  ensureBeforeDir,
-  storeBeforeFile,
-  storeEnhancedBeforeFile,
-} from '../gallery/localImageStore';
+// the doubled JPEG for the enhance tool and a copy otherwise; both are stored before the page
+// closes.
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec as platformCodec } from '../platform/imageCodec';
@@ -13,6 +8,7 @@ import type { ImageCodecService } from '../platform/imageCodec/types';
 import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createJob } from '../service/createJob';
+import { storeSentPhoto } from '../store/localImageStore';
 import { codeAsSent, type GenderValue } from '../jobs/toolCodes';
 import type { JobSender } from './useSendFlow';
 
@@ -51,20 +47,12 @@ export function plainJobSender(
         { files, upload },
       ),
 
-    async storeBeforeImage(jobStamp) {
-      await ensureBeforeDir(files);
-      if (job.code === 'enhance') {
-        await storeEnhancedBeforeFile(files, job.photoPath, jobStamp, (photo) =>
-          imageCodec.upscale2xJpeg(photo),
-        );
-        return;
-      }
-      // Waited for, though a failed copy does not fail the send: the gallery opened next reads
-      // beforeDir as soon as the service's listing is in, which a local service answers before
-      // a copy started now has ended, and the job would be missing from it until its result.
-      await storeBeforeFile(files, job.photoPath, jobStamp).catch((error: unknown) =>
-        console.error('The sent photo could not be stored:', error),
-      );
-    },
+    storeBeforeImage: (jobStamp) =>
+      storeSentPhoto(
+        files,
+        job.photoPath,
+        jobStamp,
+        job.code === 'enhance' ? (photo) => imageCodec.upscale2xJpeg(photo) : undefined,
+      ),
   };
 }

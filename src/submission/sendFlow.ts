@@ -41,11 +41,3 @@ export function noPhotoNotice(s: S): SnackBarNotice {
 export function uploadFailedNotice(s: S): SnackBarNotice {
   return hint(s.uploadFailedSnackbarMessage);
 }
-
-/** Raised when the page opened without a signed-in user, so there is no id to send. */
-export class NoSignedInUserError extends Error {
-  override readonly name = 'NoSignedInUserError';
-  constructor() {
-    super('no user is signed in');
-  }
-}

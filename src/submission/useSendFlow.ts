@@ -6,10 +6,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
+import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';
 import { useSnackBar } from '../ui/snackBar';
 import {
-  NoSignedInUserError,
   SENT_RESULT,
   failureLogText,
   noPhotoNotice,

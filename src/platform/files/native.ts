@@ -4,7 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileInfo } from '@capacitor/filesystem';
 import { NotFoundError, PlatformError } from '../errors';
-import { namesBelow, splitLast, typeFromName } from './paths';
+import { mediaTypeOf } from './mediaType';
+import { namesBelow, splitLast } from './paths';
 import { InvalidPathError } from './types';
 import type { FilesService } from './types';
 
@@ -162,7 +163,7 @@ export const nativeFiles: FilesService = {
     }
     const blob = await response.blob();
     const name = path.slice(path.lastIndexOf('/') + 1);
-    return blob.type === '' ? new Blob([blob], { type: typeFromName(name) }) : blob;
+    return blob.type === '' ? new Blob([blob], { type: mediaTypeOf(name) ?? '' }) : blob;
   },
 
   async size(path) {

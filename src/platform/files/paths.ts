@@ -24,22 +24,3 @@ export function splitLast(path: string, names: readonly string[]): [string[], st
   if (last === undefined) throw new InvalidPathError(path, 'a root directory is not a file');
   return [names.slice(0, -1), last];
 }
-
-const IMAGE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
-
-/**
- * Media type from the file name, for stored files whose Blob comes back untyped; an upload
- * of an untyped Blob goes out as application/octet-stream.
- */
-export function typeFromName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot === -1 ? '' : (IMAGE_TYPES[name.slice(dot + 1).toLowerCase()] ?? '');
-}

@@ -1,7 +1,8 @@
 // Files in the Origin Private File System. The two roots are virtual absolute paths, each mapped
 // onto its own folder at the top of the origin's storage.
 import { NotFoundError, PlatformError, UnavailableError } from '../errors';
-import { namesBelow, splitLast, typeFromName } from './paths';
+import { mediaTypeOf } from './mediaType';
+import { namesBelow, splitLast } from './paths';
 import { InvalidPathError } from './types';
 import type { DisplayUrl, FileEntry, FilesService } from './types';
 
@@ -88,7 +89,7 @@ async function fileAt(path: string): Promise<File> {
     if (file.type !== '') return file;
     // Re-wrapping a disk-backed File keeps it disk-backed; only the type is added.
     return new File([file], file.name, {
-      type: typeFromName(name),
+      type: mediaTypeOf(name) ?? '',
       lastModified: file.lastModified,
     });
   });
@@ -116,7 +117,7 @@ async function targetAt(path: string): Promise<Target> {
     );
     const handle = await dir.getFileHandle(name, { create: true });
     const discard = async () => {
-      if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      if (!existed) await removeMadeFile(dir, name);
     };
     try {
       if (typeof handle.createWritable !== 'function') {
@@ -128,6 +129,32 @@ async function targetAt(path: string): Promise<Target> {
       throw error;
     }
   });
+}
+
+/** How often the removal of a file a failed write made is tried, a task or more apart. */
+const REMOVE_ATTEMPTS = 100;
+
+/**
+ * Removes the file a failed write made. Right after its writable is aborted, Chromium may hold the
+ * file's lock a little longer, and removeEntry then fails with NoModificationAllowedError; so the
+ * removal is tried again, a task later each time, until the lock is gone. Given up at last, the
+ * failure only goes to the debug log: the write's own failure is what the caller hears about.
+ */
+async function removeMadeFile(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (error) {
+      if (!(error instanceof DOMException)) throw error;
+      if (error.name === 'NotFoundError') return;
+      if (error.name !== 'NoModificationAllowedError' || attempt === REMOVE_ATTEMPTS) {
+        console.debug(`files: ${name} left behind by a failed write: ${error.message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 20)));
+    }
+  }
 }
 
 /** A byte view over a plain ArrayBuffer, which the stream writer accepts. */

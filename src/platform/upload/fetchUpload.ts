@@ -1,5 +1,5 @@
-// The upload service over fetch, the outer boundary of the client tests. Fetch reports no upload
-// progress, so the whole body is reported once it is sent.
+// The upload service over fetch: the fake of the upload port for tests in Node. Fetch reports
+// no upload progress, so the whole body is reported once it is sent.
 import type { UploadService } from './types';
 
 export interface ProgressCall {

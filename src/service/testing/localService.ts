@@ -38,6 +38,11 @@ export async function cannedAnswer(
   await control('POST', 'override', { route, status, body, contentType, count });
 }
 
+/** The route's next answer comes only after `delayMs`, then as usual. */
+export async function delayedAnswer(route: RouteKey, delayMs: number): Promise<void> {
+  await control('POST', 'override', { route, delayMs, count: 1 });
+}
+
 export async function setJobOutcome(status: string): Promise<void> {
   await control('POST', 'job-outcome', { status, count: 1 });
 }

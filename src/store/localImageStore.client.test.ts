@@ -1,21 +1,20 @@
 // The local image store over an in-memory files service: paths, listing, stamps, stored files.
 import { describe, expect, it } from 'vitest';
-import { JobRequest } from '../jobs/JobRequest';
-import { MemoryFiles } from '../service/testing/memoryFiles';
+import { afterEach, vi } from 'vitest';
+import { MemoryFiles } from '../platform/files/memoryFiles';
 import {
+  AFTER_DIR_NAME,
   afterDir,
+  BEFORE_DIR_NAME,
   beforeDir,
-  beforeFileName,
   ensureAfterDir,
   ensureBeforeDir,
-  extractSystime,
-  getLocalJobRequests,
-  InvalidSystimeError,
-  isInvalidSystimeError,
+  listStoredFiles,
   maskFilePath,
   resultFilePath,
   storeBeforeFile,
   storeEnhancedBeforeFile,
+  storeSentPhoto,
 } from './localImageStore';
 
 const text = async (files: MemoryFiles, path: string) =>
@@ -49,50 +48,19 @@ describe('directories and paths', () => {
       '/documents/afterDir/a_17.jpg',
     );
   });
-
-  it.each([
-    ['/temp/pick/photo.JPG', 'b_17.JPG'],
-    ['/temp/pick/photo.heic', 'b_17.heic'],
-    ['/temp/pick/photo', 'b_17'],
-    ['/temp/a.folder/photo', 'b_17'],
-    ['/temp/pick/archive.tar.gz', 'b_17.gz'],
-  ])('stores the photo %s as %s', (photo, name) => {
-    expect(beforeFileName('17', photo)).toBe(name);
-  });
-
-  it.each(['"17"', '17\n', '', '../17'])('refuses the stamp %j in a stored name', (stamp) => {
-    expect(() => beforeFileName(stamp, '/temp/p.jpg')).toThrow(InvalidSystimeError);
-  });
 });
 
-describe('extractSystime', () => {
-  it.each([
-    ['b_123.jpg', '123'],
-    ['a_123.jpg', '123'],
-    ['b_abc_42.png', '42'],
-    ['b_12.34.jpg', '12'],
-    ['a_1_2.jpg', '2'],
-  ])('%s has the stamp %s', (name, stamp) => {
-    expect(extractSystime(name)).toBe(stamp);
-  });
-
-  it.each(['note.txt', 'a_x1.jpg', 'b_.jpg', 'b_17', 'b_١٢.jpg'])('%s has none', (name) => {
-    let error: unknown;
-    try {
-      extractSystime(name);
-    } catch (caught) {
-      error = caught;
-    }
-    expect(isInvalidSystimeError(error)).toBe(true);
-    expect(error).toMatchObject({ name: 'InvalidSystimeError', message: 'Invalid systime format' });
-  });
-});
-
-describe('getLocalJobRequests', () => {
+describe('listStoredFiles', () => {
   it('gives nothing when the directories do not exist', async () => {
     const files = new MemoryFiles();
-    await expect(getLocalJobRequests(true, files)).resolves.toEqual([]);
-    await expect(getLocalJobRequests(false, files)).resolves.toEqual([]);
+    await expect(listStoredFiles(files, BEFORE_DIR_NAME)).resolves.toEqual({
+      dir: '/documents/beforeDir',
+      names: [],
+    });
+    await expect(listStoredFiles(files, AFTER_DIR_NAME)).resolves.toEqual({
+      dir: '/documents/afterDir',
+      names: [],
+    });
   });
 
   it('gives files in the reverse of the listing order, skipping subdirectories', async () => {
@@ -104,15 +72,14 @@ describe('getLocalJobRequests', () => {
     await files.put('/documents/beforeDir/z', '1');
     await files.put('/documents/afterDir/a_1.jpg', '1');
     await files.put('/documents/afterDir/a_2.jpg', '1');
-    await expect(getLocalJobRequests(true, files)).resolves.toEqual([
-      new JobRequest(-1, '', 'z'),
-      new JobRequest(-1, '', 'y'),
-      new JobRequest(-1, '', 'x'),
-    ]);
-    await expect(getLocalJobRequests(false, files)).resolves.toEqual([
-      new JobRequest(0, '', 'a_2.jpg'),
-      new JobRequest(0, '', 'a_1.jpg'),
-    ]);
+    await expect(listStoredFiles(files, BEFORE_DIR_NAME)).resolves.toEqual({
+      dir: '/documents/beforeDir',
+      names: ['z', 'y', 'x'],
+    });
+    await expect(listStoredFiles(files, AFTER_DIR_NAME)).resolves.toEqual({
+      dir: '/documents/afterDir',
+      names: ['a_2.jpg', 'a_1.jpg'],
+    });
   });
 });
 
@@ -139,5 +106,36 @@ describe('storing the sent photo', () => {
     ).resolves.toBe('/documents/beforeDir/b_1700.png');
     expect(resized).toEqual(['small']);
     expect(await text(files, '/documents/beforeDir/b_1700.png')).toBe('large jpeg');
+  });
+});
+
+describe('storeSentPhoto, as the submission pages keep the sent photo', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('copies it, or writes the enlarged photo when given how to enlarge it', async () => {
+    const files = new MemoryFiles();
+    await files.put('/temp/pick/photo.png', 'small');
+    await storeSentPhoto(files, '/temp/pick/photo.png', '1');
+    await storeSentPhoto(files, '/temp/pick/photo.png', '2', async () => new Blob(['large']));
+    expect(await text(files, '/documents/beforeDir/b_1.png')).toBe('small');
+    expect(await text(files, '/documents/beforeDir/b_2.png')).toBe('large');
+  });
+
+  it('only logs a copy that fails, but fails with an enlarged photo that cannot be made', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const files = new MemoryFiles();
+    await expect(storeSentPhoto(files, '/temp/gone.png', '1')).resolves.toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(
+      'The sent photo could not be stored:',
+      expect.objectContaining({ name: 'NotFoundError' }),
+    );
+    await files.put('/temp/pick/photo.png', 'small');
+    const refused = new Error('cannot decode');
+    await expect(
+      storeSentPhoto(files, '/temp/pick/photo.png', '2', () => Promise.reject(refused)),
+    ).rejects.toBe(refused);
+    expect(files.writes).toEqual([]);
   });
 });

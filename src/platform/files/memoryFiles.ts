@@ -1,7 +1,8 @@
-// An in-memory files service, the outer boundary of the client tests. Listing keeps the order in
-// which entries were made, as a platform listing may.
-import { NotFoundError } from '../../platform/errors';
-import type { DisplayUrl, FileEntry, FilesService } from '../../platform/files/types';
+// An in-memory files service: the fake of the files port for tests. Listing keeps the order in
+// which entries were made, as a platform listing may. Writes end at once, or, with `holdWrites`,
+// only when the test releases them, as a slow disk would.
+import { NotFoundError } from '../errors';
+import type { DisplayUrl, FileEntry, FilesService } from './types';
 
 const SERVICE = 'memory files';
 
@@ -9,13 +10,29 @@ function parent(path: string): string {
   return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
+export interface MemoryFilesOptions {
+  /** Each write (and copy) stays pending, its file not there yet, until `releaseWrites()`. */
+  readonly holdWrites?: boolean;
+}
+
 export class MemoryFiles implements FilesService {
   readonly documents = '/documents';
   readonly temp = '/temp';
   private readonly fileData = new Map<string, Blob>();
   private readonly dirs = new Set<string>(['/', this.documents, this.temp]);
+  private readonly held: (() => void)[] = [];
   /** Every path written, in order; lets a test see that nothing was written. */
   readonly writes: string[] = [];
+  /** Paths of the writes still held, in order. */
+  readonly pendingWrites: string[] = [];
+
+  constructor(private readonly options: MemoryFilesOptions = {}) {}
+
+  /** Ends every held write, in the order they were made. */
+  releaseWrites(): void {
+    this.pendingWrites.length = 0;
+    for (const end of this.held.splice(0)) end();
+  }
 
   async documentsDir() {
     return this.documents;
@@ -54,7 +71,12 @@ export class MemoryFiles implements FilesService {
 
   async write(path: string, data: Blob | Uint8Array) {
     if (!this.dirs.has(parent(path))) throw new NotFoundError(SERVICE, parent(path));
-    this.fileData.set(path, data instanceof Blob ? data : new Blob([data.slice()]));
+    const blob = data instanceof Blob ? data : new Blob([data.slice()]);
+    if (this.options.holdWrites) {
+      this.pendingWrites.push(path);
+      await new Promise<void>((resolve) => this.held.push(resolve));
+    }
+    this.fileData.set(path, blob);
     this.writes.push(path);
   }
 
@@ -75,8 +97,8 @@ export class MemoryFiles implements FilesService {
   /** Test setup: a file with the given content, its directories made. */
   async put(path: string, data: Blob | Uint8Array | string): Promise<void> {
     await this.mkdir(parent(path));
-    await this.write(path, typeof data === 'string' ? new Blob([data]) : data);
-    this.writes.length = 0;
+    const blob = typeof data === 'string' ? new Blob([data]) : data;
+    this.fileData.set(path, blob instanceof Blob ? blob : new Blob([blob.slice()]));
   }
 
   async bytes(path: string): Promise<Uint8Array> {

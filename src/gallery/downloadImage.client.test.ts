@@ -1,12 +1,12 @@
-// downloadImage's decision table, the requests it sends (or does not), and a finished job's
-// whole way back from the local service.
+// Which file stands for a gallery entry, the requests that sends (or does not), and a finished
+// job's whole way back from the local service.
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { connectUser } from './connectUser';
-import { createJob } from './createJob';
-import { downloadImage } from './downloadImage';
-import { getJobRequests } from './jobListing';
 import { JobRequest } from '../jobs/JobRequest';
-import { getAccessToken } from './token';
+import { MemoryFiles } from '../platform/files/memoryFiles';
+import { connectUser } from '../service/connectUser';
+import { createJob } from '../service/createJob';
+import { getJobRequests } from '../service/jobListing';
+import { getAccessToken } from '../service/token';
 import { fetchUpload } from '../platform/upload/fetchUpload';
 import {
   capturedRequests,
@@ -14,9 +14,12 @@ import {
   serviceJobs,
   useCapture,
   useLocalService,
-} from './testing/localService';
-import { MemoryFiles } from './testing/memoryFiles';
-import { solidPng } from './testing/png';
+} from '../service/testing/localService';
+import { solidPng } from '../service/testing/png';
+import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
+import { entryFile } from './cellImage';
+import { downloadImage } from './downloadImage';
+import { mergeGalleryEntries } from './galleryEntries';
 
 const BEFORE = '/documents/beforeDir';
 const AFTER = '/documents/afterDir';
@@ -44,6 +47,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const job = (id: number, status: string, stamp: string) =>
+  new JobRequest(id, status, stamp, 'colorize');
+
 async function storeWith(paths: readonly string[]): Promise<MemoryFiles> {
   const files = new MemoryFiles();
   for (const path of paths) await files.put(path, `content of ${path}`);
@@ -63,55 +69,45 @@ async function colorizeAtService(uid: string, files: MemoryFiles) {
   return { stamp, pushed: await push.event };
 }
 
-describe('downloadImage without a request', () => {
+describe('the file of a gallery entry without a request', () => {
   it.each([
-    [
-      'a result entry',
-      new JobRequest(0, '', 'a_17.jpg'),
-      [`${AFTER}/a_17.jpg`],
-      `${AFTER}/a_17.jpg`,
-    ],
-    [
-      'a before entry',
-      new JobRequest(-1, '', 'b_17.png'),
-      [`${BEFORE}/b_17.png`],
-      `${BEFORE}/b_17.png`,
-    ],
+    ['a result entry', [], [`${AFTER}/a_17.jpg`], `${AFTER}/a_17.jpg`],
+    ['a before entry', [], [`${BEFORE}/b_17.png`], `${BEFORE}/b_17.png`],
     [
       'a running job, by its stamp whatever the extension',
-      new JobRequest(42, '0', '17'),
+      [job(42, '0', '17')],
       [`${BEFORE}/b_170.png`, `${BEFORE}/b_17.heic`],
       `${BEFORE}/b_17.heic`,
     ],
     [
       'a running job whose photo had no extension',
-      new JobRequest(42, '0', '17'),
+      [job(42, '0', '17')],
       [`${BEFORE}/b_17`],
       `${BEFORE}/b_17`,
     ],
-    [
-      'a running job without a stored photo',
-      new JobRequest(42, '0', '17'),
-      [`${BEFORE}/b_18.jpg`],
-      null,
-    ],
+    ['a running job without a stored photo', [job(42, '0', '17')], [`${BEFORE}/b_18.jpg`], null],
     [
       'a job without a face, by its stamp',
-      new JobRequest(42, '418', '17'),
+      [job(42, '418', '17')],
       [`${BEFORE}/b_17.png`],
       `${BEFORE}/b_17.png`,
     ],
-    ['a job without a face and no stored photo', new JobRequest(42, '418', '17'), [], null],
+    ['a job without a face and no stored photo', [job(42, '418', '17')], [], null],
     [
       'a finished job whose result is stored',
-      new JobRequest(42, '1', '17'),
+      [job(42, '1', '17')],
       [`${AFTER}/a_17.jpg`],
       `${AFTER}/a_17.jpg`,
     ],
-  ])('%s', async (_name, entry, stored, expected) => {
+  ])('%s', async (_name, listed, stored, expected) => {
     await useCapture({ status: 200, body: 'image' });
     const files = await storeWith(stored);
-    await expect(downloadImage(entry, { files })).resolves.toBe(expected);
+    const [entry] = mergeGalleryEntries(listed, {
+      before: await listStoredFiles(files, BEFORE_DIR_NAME),
+      results: await listStoredFiles(files, AFTER_DIR_NAME),
+    }).list;
+    if (!entry) throw new Error('no entry');
+    await expect(entryFile(entry, files)).resolves.toBe(expected);
     expect(await capturedRequests()).toEqual([]);
     expect(files.writes).toEqual([]);
   });
@@ -121,7 +117,7 @@ describe('downloadImage of a finished job', () => {
   it('fetches get-image/42/, writes the bytes unchanged, then flags flag-image-delete/42', async () => {
     await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
-    const path = await downloadImage(new JobRequest(42, '1', '17'), { files });
+    const path = await downloadImage(job(42, '1', '17'), { files });
     expect(path).toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(JPEG);
     const requests = await capturedRequests();
@@ -134,7 +130,7 @@ describe('downloadImage of a finished job', () => {
   it.each([404, 201, 500])('an answer %i writes nothing and sends no flag', async (status) => {
     await useCapture({ status, body: 'not an image' });
     const files = new MemoryFiles();
-    await expect(downloadImage(new JobRequest(42, '1', '17'), { files })).resolves.toBeNull();
+    await expect(downloadImage(job(42, '1', '17'), { files })).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
   });
@@ -146,9 +142,7 @@ describe('downloadImage of a finished job', () => {
       byPath: { ':7999/flag-image-delete/5': { status } },
     });
     const files = new MemoryFiles();
-    await expect(downloadImage(new JobRequest(5, '2', '9'), { files })).resolves.toBe(
-      `${AFTER}/a_9.jpg`,
-    );
+    await expect(downloadImage(job(5, '2', '9'), { files })).resolves.toBe(`${AFTER}/a_9.jpg`);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/5/',
       ':7999/flag-image-delete/5',
@@ -162,7 +156,7 @@ describe('downloadImage of a finished job', () => {
       String(input).includes('flag-image-delete')
         ? Promise.reject(new TypeError('network down'))
         : fetch(input, init);
-    const entry = new JobRequest(42, '1', '17');
+    const entry = job(42, '1', '17');
     await expect(downloadImage(entry, { files, fetch: offlineFlag })).rejects.toMatchObject({
       name: 'ServiceNetworkError',
     });
@@ -176,18 +170,18 @@ describe('downloadImage of a finished job', () => {
     ['of 33 digits', '1'.repeat(33)],
   ])('refuses a stamp %s before anything is sent', async (_name, stamp) => {
     await useCapture({ status: 200, body: JPEG });
-    await expect(
-      downloadImage(new JobRequest(42, '1', stamp), { files: new MemoryFiles() }),
-    ).rejects.toThrow('Invalid systime format');
+    await expect(downloadImage(job(42, '1', stamp), { files: new MemoryFiles() })).rejects.toThrow(
+      'Invalid systime format',
+    );
     expect(await capturedRequests()).toEqual([]);
   });
 
   it('takes a stamp of 32 digits', async () => {
     await useCapture({ status: 200, body: JPEG });
     const stamp = '9'.repeat(32);
-    await expect(
-      downloadImage(new JobRequest(42, '1', stamp), { files: new MemoryFiles() }),
-    ).resolves.toBe(`${AFTER}/a_${stamp}.jpg`);
+    await expect(downloadImage(job(42, '1', stamp), { files: new MemoryFiles() })).resolves.toBe(
+      `${AFTER}/a_${stamp}.jpg`,
+    );
   });
 });
 
@@ -203,9 +197,7 @@ describe('the body of a result download', () => {
   ])('a %s image is stored as it came and flagged', async (_name, body) => {
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(new JobRequest(7, '1', '17'), { files })).resolves.toBe(
-      `${AFTER}/a_17.jpg`,
-    );
+    await expect(downloadImage(job(7, '1', '17'), { files })).resolves.toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(body);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/7/',
@@ -224,7 +216,7 @@ describe('the body of a result download', () => {
     const log = debugLog();
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(new JobRequest(7, '1', '17'), { files })).resolves.toBeNull();
+    await expect(downloadImage(job(7, '1', '17'), { files })).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
     expect(log).toEqual([
@@ -239,12 +231,48 @@ describe('the body of a result download', () => {
     const log = debugLog();
     await useCapture({ status: 200, body: bytesOf(Array.from(JPEG), [0, 0, 0, 0, 0, 0]) });
     const files = new MemoryFiles();
-    await expect(
-      downloadImage(new JobRequest(7, '1', '17'), { files, maxResultBytes: limit }),
-    ).resolves.toBe(expected);
+    await expect(downloadImage(job(7, '1', '17'), { files, maxResultBytes: limit })).resolves.toBe(
+      expected,
+    );
     expect(files.writes).toEqual(expected === null ? [] : [expected]);
     expect(log.map((line) => line.replace(/^.* refused, /, ''))).toEqual(
       expected === null ? ['the body is over 19 bytes; nothing stored'] : [],
+    );
+  });
+
+  it.each([
+    ['of exactly 50 MB is stored and flagged', 0, true],
+    ['one byte over 50 MB is refused', 1, false],
+  ])('with the shipped limit, a streamed result %s', async (_name, over, stored) => {
+    const log = debugLog();
+    await useCapture({ status: 200, body: '' });
+    const size = 50 * 1024 * 1024 + over;
+    const chunk = 1024 * 1024;
+    // The result comes from this stream; the flag still goes to the capture server.
+    const streamed: typeof fetch = (input, init) => {
+      if (!String(input).includes('/get-image/')) return fetch(input, init);
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent === size) return controller.close();
+          const bytes = new Uint8Array(Math.min(chunk, size - sent));
+          if (sent === 0) bytes.set(JPEG);
+          sent += bytes.length;
+          controller.enqueue(bytes);
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200 }));
+    };
+    const files = new MemoryFiles();
+    const path = await downloadImage(job(7, '1', '17'), { files, fetch: streamed });
+    expect(path).toBe(stored ? `${AFTER}/a_17.jpg` : null);
+    expect(files.writes).toEqual(stored ? [`${AFTER}/a_17.jpg`] : []);
+    if (stored) expect((await files.read(`${AFTER}/a_17.jpg`)).size).toBe(size);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual(
+      stored ? [':7999/flag-image-delete/7'] : [],
+    );
+    expect(log.map((line) => line.replace(/^.* refused, /, ''))).toEqual(
+      stored ? [] : [`the body is over ${50 * 1024 * 1024} bytes; nothing stored`],
     );
   });
 

@@ -1,35 +1,21 @@
-// Which stored file stands for a gallery entry, fetching a finished job's result on the way.
-import { joinPath, type FilesService } from '../platform/files/types';
-import {
-  afterDir,
-  beforeDir,
-  ensureAfterDir,
-  findBeforeFile,
-  resultFileName,
-} from '../gallery/localImageStore';
+// A finished job's result: fetched with its size and type checked, and flagged once stored.
 import { Constants } from './Constants';
-import { ServiceNetworkError } from './errors';
 import { send, type HttpAnswer, type HttpOptions } from './http';
-import { BEFORE_ENTRY_ID, RESULT_ENTRY_ID } from '../jobs/JobRequest';
-
-export const STATUS_RUNNING = '0';
-export const STATUS_NO_FACE = '418';
 
 /** A result larger than this is refused; the service's own results are a few megabytes. */
 export const MAX_RESULT_BYTES = 50 * 1024 * 1024;
 
-export interface DownloadServices extends HttpOptions {
-  readonly files: FilesService;
+export interface ResultOptions extends HttpOptions {
   /** Defaults to MAX_RESULT_BYTES. */
   readonly maxResultBytes?: number;
 }
 
-/** The fields of a JobRequest that decide. */
-export interface GalleryEntry {
-  readonly id: number;
-  readonly status: string;
-  readonly systime: string;
-}
+export type ResultAnswer =
+  | { readonly kind: 'image'; readonly bytes: Uint8Array }
+  /** The service did not give the result (any status but 200). */
+  | { readonly kind: 'status'; readonly status: number }
+  /** The body is too large or is no image. */
+  | { readonly kind: 'refused'; readonly reason: string };
 
 export function imageAddress(id: number): string {
   return `${Constants.exchangeGetImage}${id}/`;
@@ -39,39 +25,18 @@ export function flagAddress(id: number): string {
   return `${Constants.exchangeFlagImageDelete}${id}`;
 }
 
-/**
- * The file for the entry, or null: a stored result or sent photo as it is; a running job or one
- * without a face by its sent photo; a finished job by its result, fetched and flagged at the
- * service when not stored yet (null when the service refuses it).
- */
-export async function downloadImage(
-  entry: GalleryEntry,
-  services: DownloadServices,
-): Promise<string | null> {
-  const { files } = services;
-  if (entry.id === RESULT_ENTRY_ID) return joinPath(await afterDir(files), entry.systime);
-  if (entry.id === BEFORE_ENTRY_ID) return joinPath(await beforeDir(files), entry.systime);
-  if (entry.status === STATUS_RUNNING || entry.status === STATUS_NO_FACE) {
-    return findBeforeFile(files, entry.systime);
-  }
-
-  const address = imageAddress(entry.id);
-  const target = joinPath(await ensureAfterDir(files), resultFileName(entry.systime));
-  if (await files.exists(target)) return target;
-
-  const answer = await send({ method: 'GET', url: address }, services);
-  if (answer.response.status !== 200) {
+/** GETs the result of job `id`; a connection that breaks rejects with a service error. */
+export async function fetchResult(id: number, options: ResultOptions = {}): Promise<ResultAnswer> {
+  const answer = await send({ method: 'GET', url: imageAddress(id) }, options);
+  const { status } = answer.response;
+  if (status !== 200) {
     await answer.response.body?.cancel().catch(() => undefined);
-    return null;
+    return { kind: 'status', status };
   }
-  const body = await readImage(answer, services.maxResultBytes ?? MAX_RESULT_BYTES);
-  if (typeof body === 'string') {
-    console.debug(`downloadImage: GET ${address} refused, ${body}; nothing stored`);
-    return null;
-  }
-  await files.write(target, body);
-  await flagImageDelete(entry.id, services);
-  return target;
+  const body = await readImage(answer, options.maxResultBytes ?? MAX_RESULT_BYTES);
+  return typeof body === 'string'
+    ? { kind: 'refused', reason: body }
+    : { kind: 'image', bytes: body };
 }
 
 /**
@@ -102,7 +67,7 @@ async function readImage(answer: HttpAnswer, limit: number): Promise<Uint8Array 
         chunks.push(value);
       }
     } catch (error) {
-      throw new ServiceNetworkError(answer.request, { cause: error });
+      throw answer.failure(error);
     }
   }
   const bytes = new Uint8Array(size);
