@@ -1,5 +1,6 @@
-// The mask canvas in Chromium with real touches: what its export holds, and how zoom moves the
-// photo and the strokes together while the export keeps the drawing area's own coordinates.
+// The mask canvas in Chromium with real touches: what its export holds, how zoom moves the photo
+// and the strokes together while the export keeps the drawing area's own coordinates, and what
+// shows on screen only (the strokes' contrasting edge, the brush while the width slider is held).
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { MaskHarness } from './harness/mask';
@@ -15,8 +16,8 @@ declare global {
 
 const RATIO = 3;
 
-async function open(page: Page) {
-  await page.goto('/e2e/harness/mask.html');
+async function open(page: Page, query = '') {
+  await page.goto(`/e2e/harness/mask.html${query}`);
   await page.waitForFunction(() => window.maskHarness !== undefined);
   // The 400 × 300 test photo.
   const { box: area, photoAt, onScreen } = await drawingArea(page);
@@ -137,4 +138,118 @@ test('the action bar undoes, redoes and clears, and its slider widens the next s
   await expect(button('Clear')).toBeDisabled();
   await button('Undo').click();
   expect([await painted(first), await painted(second)]).toEqual([RED, RED]);
+});
+
+const WHITE = '255,255,255,255';
+const DARK_PHOTO = '20,20,20,255';
+
+test.describe('on a near-black photo', () => {
+  for (const [name, color, pen, edge] of [
+    ['black', 0xff000000, BLACK, WHITE],
+    ['red', 0xfff44336, RED, BLACK],
+  ] as const) {
+    test(`a ${name} stroke shows with a hard ${name === 'black' ? 'white' : 'black'} edge; the mask has none`, async ({
+      page,
+    }) => {
+      const { photoAt, onScreen, touches } = await open(page, '?dark');
+      await page.evaluate((c) => window.maskHarness.setPenColor(c), color);
+      // Across the dark part of the photo, below its blue square.
+      const { x, y } = photoAt(250, 200);
+      await touches.drag([onScreen({ x: x - 50, y }), onScreen({ x: x + 50, y })]);
+
+      // Width 4 and an edge of 2 on each side, at scale 1: pen up to 2 px from the line, edge
+      // from 2 to 4, the photo beyond.
+      const shot = await decodePng(await page.screenshot());
+      const across = (dy: number) => {
+        const s = onScreen({ x, y: y + dy });
+        return pixelAt(shot, s.x * RATIO, s.y * RATIO).join();
+      };
+      expect([-6, -3, -1, 0, 1, 3, 6].map(across)).toEqual([
+        DARK_PHOTO,
+        edge,
+        pen,
+        pen,
+        pen,
+        edge,
+        DARK_PHOTO,
+      ]);
+
+      const mask = await exported(page);
+      expect([...pixelValues(mask).keys()].sort()).toEqual([pen, CLEAR].sort());
+      // The mask's band is the pen's width alone: 12 device pixels, no edge.
+      const column = Array.from({ length: 40 }, (_, i) =>
+        pixelAt(mask, x * RATIO, y * RATIO - 20 + i),
+      );
+      const painted = column.filter((p) => p.join() !== CLEAR).length;
+      expect(painted).toBeGreaterThanOrEqual(11);
+      expect(painted).toBeLessThanOrEqual(13);
+    });
+  }
+});
+
+test('while the width slider is held a dot of the pen at the zoom shows mid-area, never in the mask', async ({
+  page,
+}) => {
+  const { area, onScreen, touches } = await open(page);
+  const middle = { x: area.width / 2, y: area.height / 2 };
+  await pinchToDouble(touches, onScreen, middle);
+  await expect(page.locator('.mask-canvas__layer')).toHaveAttribute('style', /scale\(2\)/);
+
+  const slider = page.getByRole('slider', { name: 'Stroke width' });
+  const brush = page.locator('.mask-canvas__brush');
+  const track = await slider.boundingBox();
+  if (!track) throw new Error('no slider');
+  const along = (t: number) => ({ x: track.x + track.width * t, y: track.y + track.height / 2 });
+  await expect(brush).toHaveCount(0);
+
+  /** The dot is the pen's width at scale 2, centred in the area, red with a black edge. */
+  const expectDot = async () => {
+    const width = Number(await slider.inputValue());
+    const box = await brush.boundingBox();
+    expect(box?.width).toBeCloseTo(width * 2, 0);
+    expect(box?.height).toBeCloseTo(width * 2, 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(area.x + middle.x, 0);
+    expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeCloseTo(area.y + middle.y, 0);
+    const shot = await decodePng(await page.screenshot());
+    const at = (dx: number) => {
+      const s = onScreen({ x: middle.x + dx, y: middle.y });
+      return pixelAt(shot, s.x * RATIO, s.y * RATIO).join();
+    };
+    expect([at(0), at(width - 1), at(width + 1)]).toEqual([RED, RED, BLACK]);
+    return width;
+  };
+
+  await touches.down(along(0.3));
+  await expect(brush).toBeVisible();
+  const first = await expectDot();
+  // Nothing was drawn: the export stays empty while the dot shows.
+  expect([...pixelValues(await exported(page)).keys()]).toEqual([CLEAR]);
+
+  await touches.move(along(0.3), along(0.6));
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(first);
+  await expectDot();
+  await touches.up();
+  await expect(brush).toHaveCount(0);
+
+  // The keys that move the slider show it too, until let go.
+  await slider.focus();
+  await page.keyboard.down('ArrowRight');
+  await expect(brush).toBeVisible();
+  await expectDot();
+  await page.keyboard.up('ArrowRight');
+  await expect(brush).toHaveCount(0);
+});
+
+test('the action bar controls are targets of at least 44 × 44', async ({ page }) => {
+  await open(page);
+  for (const control of [
+    page.getByRole('slider', { name: 'Stroke width' }),
+    page.getByRole('button', { name: 'Undo' }),
+    page.getByRole('button', { name: 'Redo' }),
+    page.getByRole('button', { name: 'Clear' }),
+  ]) {
+    const box = await control.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+  }
 });

@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
 import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { Touches } from './harness/touch';
-import type { PhotoFile } from './photos';
+import { darkJpeg, type PhotoFile } from './photos';
 import { failFirst, recordTraffic, storedFiles, type SentJob } from './wire';
 
 const RATIO = 3;
@@ -208,6 +208,36 @@ test('a stroke drawn while zoomed lands in the sent mask over what it covered on
   expect(bottomRight.x).toBeCloseTo(120 + (10 + 2) / fit, 0);
   expect(topLeft.y).toBeCloseTo(80 - 2 / fit, 0);
   expect(bottomRight.y).toBeCloseTo(80 + 2 / fit, 0);
+});
+
+test('a black pen on a dark photo shows with a white edge; the sent mask is black and clear only', async ({
+  page,
+}) => {
+  const traffic = recordTraffic(page);
+  await openEntry(page, 'remObj');
+  // A library pick: the pen turns black.
+  await pickPhoto(page, 'library', await darkJpeg('night.jpg', 400, 300));
+  const { photoAt, onScreen } = await drawingArea(page);
+  const touches = await Touches.on(page);
+  const { x, y } = photoAt(200, 150);
+  await touches.drag([onScreen({ x: x - 60, y }), onScreen({ x: x + 60, y })]);
+
+  // Pen up to 2 px from the line, the white edge from 2 to 4, the photo beyond.
+  const shot = await decodePng(await page.screenshot());
+  const across = (dy: number) => {
+    const s = onScreen({ x, y: y + dy });
+    return pixelAt(shot, s.x * RATIO, s.y * RATIO).join();
+  };
+  const WHITE = '255,255,255,255';
+  expect([-3, 0, 3].map(across)).toEqual([WHITE, BLACK, WHITE]);
+  for (const dy of [-6, 6]) expect([BLACK, WHITE]).not.toContain(across(dy));
+
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  const { job } = await sentJob(traffic);
+  const mask = await decodePng(part(job, 'mask').body);
+  expect([...pixelValues(mask).keys()].sort()).toEqual([BLACK, CLEAR].sort());
+  expect(pixelAt(mask, x * RATIO, y * RATIO).join()).toBe(BLACK);
+  expect(pixelAt(mask, x * RATIO, (y + 3) * RATIO).join()).toBe(CLEAR);
 });
 
 test('a failed send says so, logs the Turkish text, and a second press sends again', async ({

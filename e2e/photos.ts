@@ -55,3 +55,13 @@ export async function imageInfo(
   const { format, width, height } = await sharp(bytes).metadata();
   return { format: format ?? '', width: width ?? 0, height: height ?? 0 };
 }
+
+/** A night shot: dark grey noise (channels 20 to 60), where a black pen is hard to see. */
+export async function darkJpeg(name: string, width: number, height: number): Promise<PhotoFile> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = 20 + ((i * 7919) % 41);
+  const buffer = await sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}

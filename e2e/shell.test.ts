@@ -123,6 +123,17 @@ test.describe('back press', () => {
     expect(new URL(page.url()).port).toBe('5173');
   });
 
+  test('"No" and "Yes" are targets of at least 44 × 44', async ({ page }) => {
+    await openApp(page);
+    await page.goBack();
+    await expect(page.getByText(question)).toBeVisible();
+    for (const name of ['No', 'Yes']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+    }
+  });
+
   test('"Yes" leaves the app', async ({ page }) => {
     await page.goto('/assets/images/thumb2.png');
     const before = page.url();

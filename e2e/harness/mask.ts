@@ -8,13 +8,14 @@ import { emptyDrawing, setPenColor, type Drawing } from '../../src/submission/ma
 import { blobToBase64 } from './base64';
 
 /**
- * A 400 × 300 photo: grey, with a blue 40 × 40 square whose top left corner is at (100, 60).
+ * A 400 × 300 photo: grey (near black with `?dark`), with a blue 40 × 40 square whose top left
+ * corner is at (100, 60).
  */
 async function testPhoto(): Promise<string> {
   const canvas = new OffscreenCanvas(400, 300);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#808080';
+  context.fillStyle = new URLSearchParams(location.search).has('dark') ? '#141414' : '#808080';
   context.fillRect(0, 0, 400, 300);
   context.fillStyle = '#0000ff';
   context.fillRect(100, 60, 40, 40);

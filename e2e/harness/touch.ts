@@ -27,12 +27,26 @@ export class Touches {
   async drag(spots: readonly Spot[], steps = 8): Promise<void> {
     const [first, ...rest] = spots;
     if (!first) return;
-    await this.send('touchStart', [first]);
+    await this.down(first);
     let from = first;
     for (const to of rest) {
-      for (let i = 1; i <= steps; i++) await this.send('touchMove', [between(from, to, i / steps)]);
+      await this.move(from, to, steps);
       from = to;
     }
+    await this.up();
+  }
+
+  /** One finger put down, to move and lift in steps of the test's own. */
+  async down(spot: Spot): Promise<void> {
+    await this.send('touchStart', [spot]);
+  }
+
+  /** The finger that is down, from one spot to the next. */
+  async move(from: Spot, to: Spot, steps = 8): Promise<void> {
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', [between(from, to, i / steps)]);
+  }
+
+  async up(): Promise<void> {
     await this.send('touchEnd', []);
   }
 

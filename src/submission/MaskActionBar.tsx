@@ -11,6 +11,8 @@ import {
   undo,
   type Drawing,
 } from './mask/strokeModel';
+import { cssColor } from './mask/penLook';
+import type { HoldHandlers } from './useHeld';
 
 export interface MaskActionLabels {
   readonly width: string;
@@ -23,10 +25,12 @@ export interface MaskActionBarProps {
   readonly drawing: Drawing;
   readonly onChange: (transition: (drawing: Drawing) => Drawing) => void;
   readonly labels: MaskActionLabels;
+  /** Tell when the width slider is pressed and let go. */
+  readonly widthHold: HoldHandlers;
 }
 
 /** The white strip under the drawing area: width of the next strokes, undo, redo, clear. */
-export function MaskActionBar({ drawing, onChange, labels }: MaskActionBarProps) {
+export function MaskActionBar({ drawing, onChange, labels, widthHold }: MaskActionBarProps) {
   const actions = [
     { label: labels.undo, icon: arrowUndo, enabled: canUndo(drawing), run: undo },
     { label: labels.redo, icon: arrowRedo, enabled: canRedo(drawing), run: redo },
@@ -49,6 +53,7 @@ export function MaskActionBar({ drawing, onChange, labels }: MaskActionBarProps)
         step={1}
         value={drawing.pen.width}
         aria-label={labels.width}
+        {...widthHold}
         onChange={(event) => {
           const width = Number(event.target.value);
           onChange((current) => setPenWidth(current, width));
@@ -68,9 +73,4 @@ export function MaskActionBar({ drawing, onChange, labels }: MaskActionBarProps)
       ))}
     </div>
   );
-}
-
-/** 0xAARRGGBB as CSS. */
-function cssColor(color: number): string {
-  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
 }

@@ -1,13 +1,16 @@
 // The drawing area over the photo: one finger paints the mask, two fingers (or the wheel) zoom
-// and pan the photo and the strokes together. Its action bar sits along the bottom edge.
+// and pan the photo and the strokes together. Its action bar sits along the bottom edge. On screen
+// each stroke has a contrasting edge (a canvas of its own beneath the strokes); the mask has none.
 import {
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type PointerEvent,
   type Ref,
   type WheelEvent,
 } from 'react';
+import { BrushPreview } from './BrushPreview';
 import type { Point } from './mask/geometry';
 import { exportMaskPng } from './mask/exportMask';
 import { MaskActionBar, type MaskActionLabels } from './MaskActionBar';
@@ -20,8 +23,10 @@ import {
   withView,
   type Editor,
 } from './mask/maskEditor';
+import { edgePen, edgeStroke } from './mask/penLook';
 import { addStroke, type Drawing } from './mask/strokeModel';
 import { useElementSize } from '../ui/useElementSize';
+import { useHeld } from './useHeld';
 import { useStrokeCanvas } from './useStrokeCanvas';
 import { zoomAt } from './mask/viewTransform';
 import './MaskCanvas.css';
@@ -42,6 +47,7 @@ export interface MaskCanvasProps {
 export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCanvasProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const edgeRef = useRef<HTMLCanvasElement>(null);
   const area = useElementSize(areaRef);
   const pixelRatio = window.devicePixelRatio || 1;
   // The latest editor for the event handlers; the state copy drives rendering.
@@ -52,17 +58,15 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
     setEditor(next);
   };
 
-  useStrokeCanvas(
-    canvasRef,
-    area,
-    pixelRatio,
-    editor.view,
-    drawing.strokes,
-    drawing.pen,
-    editor.points,
-  );
-
   const strokes = drawing.strokes;
+  const scale = editor.view.scale;
+  // Kept while a stroke grows, so that the edge canvas too paints only the new segment.
+  const edges = useMemo(() => strokes.map((stroke) => edgeStroke(stroke, scale)), [strokes, scale]);
+  const edge = useMemo(() => edgePen(drawing.pen, scale), [drawing.pen, scale]);
+  useStrokeCanvas(edgeRef, area, pixelRatio, editor.view, edges, edge, editor.points);
+  useStrokeCanvas(canvasRef, area, pixelRatio, editor.view, strokes, drawing.pen, editor.points);
+  const widthSlider = useHeld();
+
   useImperativeHandle(ref, () => ({ exportPng: () => exportMaskPng(strokes, area, pixelRatio) }), [
     strokes,
     area,
@@ -95,7 +99,7 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
     update(withView(current, zoomAt(current.view, at(event), Math.exp(-event.deltaY / 500), area)));
   };
 
-  const { scale, x, y } = editor.view;
+  const { x, y } = editor.view;
   return (
     <div className="mask-canvas">
       <div
@@ -113,9 +117,16 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
         >
           <img className="mask-canvas__photo" src={photoUrl} alt="" draggable={false} />
         </div>
+        <canvas ref={edgeRef} className="mask-canvas__strokes" />
         <canvas ref={canvasRef} className="mask-canvas__strokes" />
+        {widthSlider.held && <BrushPreview pen={drawing.pen} scale={scale} />}
       </div>
-      <MaskActionBar drawing={drawing} onChange={onChange} labels={labels} />
+      <MaskActionBar
+        drawing={drawing}
+        onChange={onChange}
+        labels={labels}
+        widthHold={widthSlider.handlers}
+      />
     </div>
   );
 }
