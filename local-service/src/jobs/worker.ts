@@ -1,0 +1,29 @@
+// Worker-thread entry: runs image tasks off the HTTP thread. It says when it is ready (its models
+// loaded, or given up for their fallbacks), so a job's time limit never counts the start.
+import { parentPort } from 'node:worker_threads';
+import { runTask } from '../tools/runTask';
+import type { Task } from '../tools/runTask';
+import { vision } from '../models/vision';
+
+export interface TaskRequest {
+  readonly id: number;
+  readonly task: Task;
+}
+
+export type TaskReply =
+  | { readonly id: number; readonly ok: true; readonly outcome: '1' | '418' }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+export type WorkerMessage = TaskReply | { readonly ready: true };
+
+const port = parentPort;
+if (port !== null) {
+  port.on('message', (request: TaskRequest) => {
+    runTask(request.task).then(
+      (outcome) => port.postMessage({ id: request.id, ok: true, outcome } satisfies TaskReply),
+      (error: unknown) =>
+        port.postMessage({ id: request.id, ok: false, error: String(error) } satisfies TaskReply),
+    );
+  });
+  void vision().then(() => port.postMessage({ ready: true } satisfies WorkerMessage));
+}

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Store } from './store';
+
+let dir: string;
+let store: Store;
+let now: number;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'store-'));
+  now = Date.now();
+  store = new Store(join(dir, 'db.sqlite'), () => now);
+});
+afterEach(async () => {
+  store.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function job(userId: string): number {
+  return store.insertJob({
+    userId,
+    code: 'enhance',
+    tool: 'enhance',
+    gender: null,
+    imageFile: 'x.jpg',
+    maskFile: null,
+    systime: store.nextStamp(),
+  });
+}
+
+describe('store', () => {
+  it('lists only the ended, unflagged jobs of the user', () => {
+    const running = job('u');
+    const ended = job('u');
+    const flagged = job('u');
+    job('someone else');
+    store.endJob(ended, '1');
+    store.endJob(flagged, '418');
+    store.flag(flagged);
+    expect(store.listEnded('u').map((j) => j.id)).toEqual([ended]);
+    expect(store.job(running)?.end_time).toBeNull();
+  });
+
+  it('lists jobs in the order they were made, though their ids are random', () => {
+    const made = Array.from({ length: 20 }, () => job('u'));
+    for (const id of [...made].reverse()) store.endJob(id, '1');
+    expect(store.listEnded('u').map((j) => j.id)).toEqual(made);
+    expect([...made].sort((a, b) => a - b)).not.toEqual(made);
+  });
+
+  it('keeps stamps unique and increasing, also after a restart', () => {
+    const stamps = Array.from({ length: 50 }, () => store.nextStamp());
+    expect(new Set(stamps).size).toBe(50);
+    job('u');
+    const last = store.allJobs()[0]?.systime ?? '';
+    store.close();
+    store = new Store(join(dir, 'db.sqlite'), () => now);
+    expect(BigInt(store.nextStamp())).toBeGreaterThan(BigInt(last));
+  });
+
+  it('keeps only a digest of a token and honours its expiry', () => {
+    store.saveToken('secret-token', 'u', now + 60_000);
+    expect(store.tokenUser('secret-token')).toBe('u');
+    expect(store.tokenUser('other')).toBeNull();
+    now += 120_000;
+    expect(store.tokenUser('secret-token')).toBeNull();
+  });
+
+  it('registers a push token once and moves it to a new user', () => {
+    expect(store.registerPush('u', 't')).toBe('new');
+    expect(store.registerPush('u', 't')).toBe('known');
+    expect(store.registerPush('v', 't')).toBe('new');
+    expect([store.pushTokens('u'), store.pushTokens('v')]).toEqual([[], ['t']]);
+  });
+});
