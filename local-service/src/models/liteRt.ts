@@ -56,7 +56,7 @@ async function startRuntime(): Promise<void> {
     await loadLiteRt(`${pathToFileURL(runtimeDir).href}/`);
   } finally {
     console.warn = warn;
-    for (const name of Object.keys(loaderGlobals)) delete scope[name];
+    for (const name of Object.keys(loaderGlobals)) Reflect.deleteProperty(scope, name);
   }
 }
 
