@@ -1,6 +1,7 @@
 // The local processing service: the remote service's endpoints, the push channel, the sample
 // host. This file only puts the plugins together.
 import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { formBodies } from './forms';
 import { answerLocalHostsOnly, timeoutOptions } from './guards';
 import { loggerOf } from './log';
 import { withDefaults } from './options';
-import type { LocalServiceOptions } from './options';
+import type { LocalServiceOptions, ServiceConfig } from './options';
 import { jobRoutes } from './routes/jobs';
 import { pushRoutes } from './routes/push';
 import { resultRoutes } from './routes/results';
@@ -29,6 +30,40 @@ export interface LocalService {
   serviceUrl: string;
   sampleUrl: string;
   close(): Promise<void>;
+}
+
+/** The service's plugins, in the order their hooks and decorators need. */
+async function compose(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  answerLocalHostsOnly(app, config.host);
+  answerErrors(app);
+  const settings = {
+    jobDelayMs: config.jobDelayMs,
+    jobTimeLimitMs: config.jobTimeLimitMs,
+    outcomes: [],
+    stickyOutcome: null,
+  };
+  await app.register(services, { config, settings });
+  await app.register(accessTokens);
+  await registerCors(app, config.corsOrigins);
+  await app.register(formBodies);
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
+  });
+  if (config.test) {
+    // Before the routes: its canned answers reach them through a hook.
+    const dirs = dataDirs(config.dataDir);
+    await app.register(testControl, {
+      settings,
+      initial: { jobDelayMs: config.jobDelayMs, jobTimeLimitMs: config.jobTimeLimitMs },
+      origins: config.corsOrigins,
+      forgetFiles: () => sweep(app.store, dirs),
+    });
+  }
+  app.get('/health', async () => ({ ok: true }));
+  await app.register(tokenRoutes);
+  await app.register(jobRoutes);
+  await app.register(resultRoutes);
+  await app.register(pushRoutes);
 }
 
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
@@ -51,39 +86,10 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     ...timeoutOptions(config.timeouts),
   });
   app.addHook('onClose', async () => log.close());
-  answerLocalHostsOnly(app, host);
-  answerErrors(app);
-
-  const settings = {
-    jobDelayMs: config.jobDelayMs,
-    jobTimeLimitMs: config.jobTimeLimitMs,
-    outcomes: [],
-    stickyOutcome: null,
-  };
-  await app.register(services, { config, settings });
-  await app.register(accessTokens);
-  await registerCors(app, config.corsOrigins);
-  await app.register(formBodies);
-  await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
-  });
-  if (config.test) {
-    await app.register(testControl, {
-      settings,
-      initial: { jobDelayMs: config.jobDelayMs, jobTimeLimitMs: config.jobTimeLimitMs },
-      origins: config.corsOrigins,
-      forgetFiles: () => sweep(app.store, dirs),
-    });
-  }
-  app.get('/health', async () => ({ ok: true }));
-  await app.register(tokenRoutes);
-  await app.register(jobRoutes);
-  await app.register(resultRoutes);
-  await app.register(pushRoutes);
-
   let samples: Awaited<ReturnType<typeof startSampleHost>> | undefined;
   app.addHook('onClose', async () => samples?.close());
   try {
+    await compose(app, config);
     await app.listen({ host, port: config.port });
     samples = await startSampleHost({
       host,
@@ -93,7 +99,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       timeouts: config.timeouts,
     });
   } catch (error) {
-    await app.close();
+    // What did start (the store's hold on the data folder among it) is let go.
+    await app.close().catch(() => undefined);
+    log.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;

@@ -1,14 +1,72 @@
-// The service under short time limits and with its log captured; restarts over one data folder.
+// The service under its shipped limits, under short ones with its log captured, and restarted
+// over one data folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './app';
-import { skinTone, solidJpeg } from '../testing/images';
+import { pngOfSize, skinTone, solidJpeg } from '../testing/images';
 import { issueToken, jobForm, openPush, postForm, postJob, rawGet } from '../testing/http';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
+import { ManualClock } from '../testing/clock';
+
+describe('with the shipped limits', () => {
+  const clock = new ManualClock();
+  let service: TestService;
+  beforeAll(async () => {
+    // Only what a test needs changed: no job delay, a clock the test moves on.
+    service = await startTestService({ clock });
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ['a photo of exactly 20 MB', 200, 20 * 1024 * 1024],
+    ['a photo one byte over 20 MB', 413, 20 * 1024 * 1024 + 1],
+  ])('answers %s with %i', async (_case, status, bytes) => {
+    const base = service.serviceUrl;
+    const form = new FormData();
+    form.append('code', 'enhance');
+    form.append('image', new Blob([new Uint8Array(await pngOfSize(bytes))]), 'photo.png');
+    expect((await postJob(base, await issueToken(base, 'big-photos'), form)).status).toBe(status);
+  });
+
+  it('stops a job still running after 60 s', async () => {
+    const base = service.serviceUrl;
+    await postForm(`${base}/user_connect/`, { u_id: 'slow', token: 'slow-push' });
+    const push = await openPush(`${base}/local-push/slow-push`);
+    try {
+      const armed = clock.timerSet(60_000);
+      await postJob(
+        base,
+        await issueToken(base, 'slow'),
+        jobForm('enhance', await solidJpeg(64, 64, skinTone)),
+      );
+      // The job has just been handed to its worker: nothing else runs until this test moves on.
+      const limit = await armed;
+      clock.advance(59_999);
+      const early = limit.remaining();
+      clock.advance(1);
+      const message = (await push.next()) as { data: { status: string } };
+      expect([early, limit.remaining(), message.data.status]).toEqual([1, null, '500']);
+    } finally {
+      push.close();
+    }
+  });
+
+  it('takes an access token for an hour', async () => {
+    const base = service.serviceUrl;
+    const accessToken = await issueToken(base, 'hourly');
+    const send = async () =>
+      (await postJob(base, accessToken, jobForm('enhance', await solidJpeg(8, 8, skinTone))))
+        .status;
+    clock.advance(60 * 60 * 1000 - 1);
+    const before = await send();
+    clock.advance(1);
+    expect([before, await send()]).toEqual([200, 401]);
+  });
+});
 
 describe('with short time limits and a log', () => {
   let service: TestService;
@@ -180,6 +238,45 @@ describe('a restart', () => {
       };
       await expect.poll(listed, { timeout: 15_000 }).toEqual(['1']);
       await expect.poll(() => readdir(uploads)).toEqual([]);
+    } finally {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a result not yet fetched, and lets a flagged one go', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'local-service-restart-'));
+    const options = { dataDir, port: 0, samplePort: 0, jobDelayMs: 0 };
+    let service = await startLocalService(options);
+    try {
+      let base = service.serviceUrl;
+      await postForm(`${base}/user_connect/`, { u_id: 'comes-back', token: 'comes-back-push' });
+      const push = await openPush(`${base}/local-push/comes-back-push`);
+      const accessToken = await issueToken(base, 'comes-back');
+      for (const rgb of [skinTone, { r: 30, g: 70, b: 200 }]) {
+        await postJob(base, accessToken, jobForm('enhance', await solidJpeg(16, 16, rgb)));
+        await push.next();
+      }
+      push.close();
+      const listing = async () =>
+        (await (await postForm(`${base}/get-my-job-requests/`, { u_id: 'comes-back' })).json()) as {
+          id: number;
+        }[];
+      const [kept, flagged] = (await listing()).map((job) => String(job.id));
+      const keptBytes = await (await fetch(`${base}/get-image/${kept}/`)).arrayBuffer();
+      expect((await fetch(`${base}/flag-image-delete/${flagged}`)).status).toBe(200);
+      await service.close();
+
+      service = await startLocalService(options);
+      base = service.serviceUrl;
+      expect((await listing()).map((job) => String(job.id))).toEqual([kept]);
+      const again = await fetch(`${base}/get-image/${kept}/`);
+      expect([again.status, Buffer.from(await again.arrayBuffer())]).toEqual([
+        200,
+        Buffer.from(keptBytes),
+      ]);
+      expect((await fetch(`${base}/get-image/${flagged}/`)).status).toBe(404);
+      expect(await readdir(join(dataDir, 'results'))).toEqual([`${kept}.jpg`]);
     } finally {
       await service.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -73,7 +73,9 @@ export class RotatingFile implements LogSink {
   }
 
   close(): void {
+    if (this.fd < 0) return;
     closeSync(this.fd);
+    this.fd = -1;
   }
 }
 

@@ -245,4 +245,8 @@ function controlRoutes(
   });
 
   app.get('/jobs', async () => store.allJobs());
+
+  app.get('/counts', async () => store.counts());
+
+  app.get('/delays', async () => ({ underWay: delays.size }));
 }

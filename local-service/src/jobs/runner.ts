@@ -20,10 +20,9 @@ export interface Settings {
   jobTimeLimitMs: number;
 }
 
+/** Jobs not yet ended: waiting, in their delay or being processed, and uploads under way. */
 export interface QueueLimits {
-  /** Jobs of one user waiting (uploads under way included). */
   readonly perUser: number;
-  /** Jobs waiting in all. */
   readonly total: number;
 }
 
@@ -54,11 +53,13 @@ export interface Admission {
 export type QueueRefusal = { readonly full: 'user' | 'service'; readonly reason: string };
 
 export class JobRunner {
-  private readonly queue = new FairQueue<number>();
+  private readonly queue = new FairQueue<{ user: string; id: number }>();
   private readonly held = new Map<string, number>();
   private heldTotal = 0;
   private worker: TaskWorker;
   private running = false;
+  /** The user of the job in its delay or being processed. */
+  private current: string | null = null;
   private draining: Promise<void> = Promise.resolve();
   private closed = false;
   private timer: NodeJS.Timeout | null = null;
@@ -73,9 +74,13 @@ export class JobRunner {
     return resultPath(this.options.dirs, jobId);
   }
 
-  /** Jobs of the user waiting, with uploads under way. */
+  /** Jobs of the user not yet ended, with uploads under way. */
   waiting(user: string): number {
-    return this.queue.count(user) + (this.held.get(user) ?? 0);
+    return this.queue.count(user) + (this.held.get(user) ?? 0) + (this.current === user ? 1 : 0);
+  }
+
+  private waitingInAll(): number {
+    return this.queue.size + this.heldTotal + (this.current === null ? 0 : 1);
   }
 
   /** Holds a place for an upload of the user, or says why there is none. */
@@ -84,7 +89,7 @@ export class JobRunner {
     if (this.waiting(user) >= perUser) {
       return { full: 'user', reason: `at most ${perUser} jobs of one user may wait` };
     }
-    if (this.queue.size + this.heldTotal >= total) {
+    if (this.waitingInAll() >= total) {
       return { full: 'service', reason: `the service has ${total} jobs waiting, its most` };
     }
     this.held.set(user, (this.held.get(user) ?? 0) + 1);
@@ -109,7 +114,7 @@ export class JobRunner {
 
   /** Queues a job past the limits (those found unfinished at start). */
   enqueue(user: string, jobId: number): void {
-    this.queue.push(user, jobId);
+    this.queue.push({ user, id: jobId });
     if (!this.running) this.draining = this.drain();
   }
 
@@ -131,12 +136,16 @@ export class JobRunner {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      for (let id = this.queue.shift(); id !== undefined && !this.closed; id = this.queue.shift()) {
+      for (let job = this.queue.shift(); job !== undefined; job = this.queue.shift()) {
+        this.current = job.user;
         await this.sleep(this.options.settings.jobDelayMs);
         if (this.closed) break;
-        await this.process(id);
+        await this.process(job.id);
+        this.current = null;
+        if (this.closed) break;
       }
     } finally {
+      this.current = null;
       this.running = false;
     }
   }

@@ -308,6 +308,13 @@ export class Store {
     return this.db.prepare('DELETE FROM push_tokens WHERE registered_at < ?').run(before).changes;
   }
 
+  /** Rows of each table (for the test control and benchmarks). */
+  counts(): { tokens: number; jobs: number; pushTokens: number } {
+    const n = (table: string) =>
+      this.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+    return { tokens: n('tokens'), jobs: n('jobs'), pushTokens: n('push_tokens') };
+  }
+
   reset(): void {
     this.db.exec('DELETE FROM tokens; DELETE FROM jobs; DELETE FROM push_tokens;');
   }

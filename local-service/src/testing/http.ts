@@ -101,3 +101,22 @@ export function rawGet(
     request.end();
   });
 }
+
+/** A POST to the test control with a JSON body. */
+export function control(base: string, path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${base}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export async function counts(
+  base: string,
+): Promise<{ tokens: number; jobs: number; pushTokens: number }> {
+  return (await fetch(`${base}/__test/counts`)).json() as Promise<{
+    tokens: number;
+    jobs: number;
+    pushTokens: number;
+  }>;
+}

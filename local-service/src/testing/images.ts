@@ -157,3 +157,24 @@ export async function landscapeJpeg(width = 320, height = 200): Promise<Buffer> 
     '<path d="M0 185 Q120 170 320 182 V200 H0 Z" fill="#a86b43"/></svg>';
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }
+
+/**
+ * A valid PNG of exactly `bytes` bytes: a small picture whose size is made up by a private
+ * chunk, which decoders pass over.
+ */
+export async function pngOfSize(bytes: number): Promise<Buffer> {
+  const small = await sharp({
+    create: { width: 8, height: 8, channels: 3, background: skinTone },
+  })
+    .png()
+    .toBuffer();
+  const iend = small.length - 12;
+  const padding = bytes - small.length - 12;
+  if (padding < 0) throw new Error(`a PNG takes at least ${small.length + 12} bytes`);
+  const body = Buffer.concat([Buffer.from('prVt', 'latin1'), Buffer.alloc(padding)]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(padding);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([small.subarray(0, iend), head, body, crc, small.subarray(iend)]);
+}
