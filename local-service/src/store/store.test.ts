@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from './store';
+import Database from 'better-sqlite3';
+import { DataFolderInUseError, Store } from './store';
 
 let dir: string;
 let store: Store;
@@ -72,5 +73,35 @@ describe('store', () => {
     expect(store.registerPush('u', 't')).toBe('known');
     expect(store.registerPush('v', 't')).toBe('new');
     expect([store.pushTokens('u'), store.pushTokens('v')]).toEqual([[], ['t']]);
+  });
+
+  it.each([
+    ['expired tokens', 'DELETE FROM tokens WHERE expires_at <= 1', 'tokens_by_expiry'],
+    ['push registrations', 'DELETE FROM push_tokens WHERE registered_at < 1', 'push_by_time'],
+    [
+      'unfetched results',
+      "SELECT id FROM jobs WHERE flagged = 0 AND end_time < '2000'",
+      'jobs_unfetched',
+    ],
+  ])('finds %s to forget through an index, not a scan', (_case, query, index) => {
+    store.close();
+    const db = new Database(join(dir, 'db.sqlite'));
+    try {
+      const plan = db
+        .prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${query}`)
+        .all()
+        .map((row) => row.detail);
+      expect(plan.join('; ')).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+    } finally {
+      db.close();
+      store = new Store(join(dir, 'db.sqlite'), () => now);
+    }
+  });
+
+  it('holds its database: a second store on the same file is refused until the first closes', () => {
+    expect(() => new Store(join(dir, 'db.sqlite'))).toThrow(DataFolderInUseError);
+    store.close();
+    store = new Store(join(dir, 'db.sqlite'), () => now);
+    expect(store.counts()).toEqual({ tokens: 0, jobs: 0, pushTokens: 0 });
   });
 });
