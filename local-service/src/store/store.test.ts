@@ -104,4 +104,25 @@ describe('store', () => {
     store = new Store(join(dir, 'db.sqlite'), () => now);
     expect(store.counts()).toEqual({ tokens: 0, jobs: 0, pushTokens: 0 });
   });
+
+  it('reads once the codes of jobs stored before codes were stored read', () => {
+    store.close();
+    const file = join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE jobs (id INTEGER PRIMARY KEY, user_id TEXT NOT NULL,
+      status TEXT NOT NULL, image_file TEXT NOT NULL, mask_file TEXT, code TEXT NOT NULL,
+      create_time TEXT NOT NULL, end_time TEXT, systime TEXT NOT NULL UNIQUE,
+      flagged INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE push_tokens (token TEXT PRIMARY KEY, user_id TEXT NOT NULL);
+      INSERT INTO jobs VALUES (1, 'u', 'processing', 'a.jpg', NULL, 'paris-1', 't', NULL, '1', 0);
+      INSERT INTO jobs VALUES (2, 'u', 'processing', 'b.jpg', NULL, 'sepia', 't', NULL, '2', 0);
+      INSERT INTO push_tokens VALUES ('push', 'u');`);
+    old.close();
+    store = new Store(file, () => now);
+    expect([store.job(1), store.job(2)].map((job) => [job?.tool, job?.gender])).toEqual([
+      ['paris', 'male'],
+      [null, null],
+    ]);
+    expect(store.isPushToken('push')).toBe(true);
+  });
 });
