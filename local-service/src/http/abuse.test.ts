@@ -122,7 +122,6 @@ describe('lifetimes', () => {
         await postForm(`${base}/user_connect/`, { u_id: 'gone-device', token: 'old-token' });
         return async () => {
           expect((await counts(base)).pushTokens).toBe(0);
-          expect((await fetch(`${base}/local-push/old-token`)).status).toBe(404);
         };
       },
     ],
@@ -190,24 +189,55 @@ describe('the queue', () => {
 });
 
 describe('push streams', () => {
-  it.each([
-    ['a token never registered', 'stranger', 404, 'push token not registered'],
-    ['a third stream of one token', 'device-a', 429, 'at most 2 open streams per push token'],
-    ['a stream over the total', 'device-c', 429, 'the service has 3 open push streams, its most'],
-  ])('refuses %s', async (_case, token, status, reason) => {
-    const base = await start({ push: { perToken: 2, total: 3 } });
+  it('caps streams per token, of tokens not registered, and in all, answering 429 with the reason', async () => {
+    const base = await start({ push: { perToken: 2, total: 4, unregistered: 1, graceMs: 60_000 } });
     for (const device of ['device-a', 'device-b', 'device-c']) {
       await postForm(`${base}/user_connect/`, { u_id: 'many-tabs', token: device });
     }
-    for (const device of ['device-a', 'device-a', 'device-b']) {
-      streams.push(await openPush(`${base}/local-push/${device}`));
+    const steps: [string, number, string | null][] = [
+      ['device-a', 200, null],
+      ['device-a', 200, null],
+      ['device-a', 429, 'at most 2 open streams per push token'],
+      ['stranger-1', 200, null],
+      ['stranger-2', 429, 'at most 1 open streams of push tokens not registered'],
+      ['device-b', 200, null],
+      ['device-c', 429, 'the service has 4 open push streams, its most'],
+    ];
+    const answers = [];
+    const held: Response[] = [];
+    try {
+      for (const [token] of steps) {
+        const response = await fetch(`${base}/local-push/${token}`);
+        if (response.status === 200) held.push(response);
+        const reason =
+          response.status === 200 ? null : ((await response.json()) as { error: string }).error;
+        answers.push([token, response.status, reason]);
+      }
+    } finally {
+      for (const response of held) void response.body?.cancel();
     }
-    const response = await fetch(`${base}/local-push/${token}`);
-    expect([response.status, await response.json()]).toEqual([status, { error: reason }]);
+    expect(answers).toEqual(steps);
+  });
+
+  it('ends a stream whose token is not registered within the grace; a token registered meanwhile keeps its stream', async () => {
+    const clock = new ManualClock();
+    const base = await start({
+      clock,
+      push: { perToken: 2, total: 8, unregistered: 4, graceMs: 60_000 },
+    });
+    const early = await openPush(`${base}/local-push/registers-late`);
+    const never = await openPush(`${base}/local-push/never-registers`);
+    streams.push(early, never);
+    await postForm(`${base}/user_connect/`, { u_id: 'late', token: 'registers-late' });
+    clock.advance(60_000);
+    await expect(never.next()).rejects.toThrow('push stream ended');
+    const sent = await control(base, 'push', { token: 'registers-late', data: { k: 'v' } });
+    expect(await sent.json()).toEqual({ delivered: 1 });
+    expect(await early.next()).toEqual({ data: { k: 'v' } });
   });
 
   it('takes a stream again once one has closed', async () => {
-    const base = await start({ push: { perToken: 1, total: 1 } });
+    const base = await start({ push: { perToken: 1, total: 1, unregistered: 1, graceMs: 60_000 } });
     await postForm(`${base}/user_connect/`, { u_id: 'u', token: 'one' });
     const first = await openPush(`${base}/local-push/one`);
     expect((await fetch(`${base}/local-push/one`)).status).toBe(429);

@@ -121,7 +121,6 @@ describe('with short time limits and a log', () => {
   });
 
   it('keeps a quiet push stream open past the idle limit', async () => {
-    await postForm(`${service.serviceUrl}/user_connect/`, { u_id: 'quiet', token: 'quiet-token' });
     const push = await openPush(`${service.serviceUrl}/local-push/quiet-token`);
     try {
       await new Promise((resolve) => setTimeout(resolve, 1000));

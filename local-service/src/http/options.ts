@@ -35,7 +35,7 @@ export interface LocalServiceOptions {
   jobTimeLimitMs?: number;
   /** Jobs that may wait, per user and in all. */
   queue?: QueueLimits;
-  /** Open push streams, per push token and in all. */
+  /** Open push streams: per push token, in all, of tokens not registered, and their grace. */
   push?: PushLimits;
   /** A flagged job's result stays downloadable this long (for a download still under way). */
   flaggedResultMs?: number;
@@ -73,7 +73,7 @@ export const shippedDefaults = {
   tokenRate: { max: 300, windowMs: MINUTE },
   jobTimeLimitMs: MINUTE,
   queue: { perUser: 10, total: 50 },
-  push: { perToken: 4, total: 256 },
+  push: { perToken: 4, total: 256, unregistered: 16, graceMs: MINUTE },
   flaggedResultMs: MINUTE,
   unfetchedResultMs: 7 * DAY,
   pushRegistrationMs: 30 * DAY,

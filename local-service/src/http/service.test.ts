@@ -500,7 +500,6 @@ describe('push channel', () => {
     ['with a notification', { notification: { title: 'T', body: 'B' }, data: { k: 'v' } }],
     ['data only', { data: { k: 'v' } }],
   ])('delivers a message %s as one JSON event', async (_case, message) => {
-    await postForm(`${base}/user_connect/`, { u_id: 'direct-user', token: 'direct-token' });
     const push = await openPush(`${base}/local-push/direct-token`, 'http://localhost:5173');
     try {
       expect(push.headers.get('content-type')).toMatch(/^text\/event-stream/);

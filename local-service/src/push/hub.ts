@@ -1,5 +1,6 @@
 // Server-Sent Events stand-in for the messaging service: streams per push token, capped per token
-// and in total (each open stream holds a file descriptor).
+// and in total (each open stream holds a file descriptor). A stream whose token is not registered
+// yet is provisional: few of them may be open, and each only for a grace period.
 import type { ServerResponse } from 'node:http';
 
 export interface PushMessage {
@@ -12,13 +13,18 @@ export interface PushLimits {
   readonly perToken: number;
   /** Open streams in all. */
   readonly total: number;
+  /** Open streams of tokens not registered (yet), in all. */
+  readonly unregistered: number;
+  /**
+   * How long a stream may wait for its token's registration (the app opens its channel before
+   * it has signed in and registered); a stream still unregistered then is ended.
+   */
+  readonly graceMs: number;
 }
-
-/** Why a stream is not taken: the reason the client gets with its 429. */
-export type StreamRefusal = string;
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly provisional = new Set<ServerResponse>();
   private readonly heartbeat: NodeJS.Timeout;
   private open = 0;
 
@@ -35,17 +41,21 @@ export class PushHub {
   }
 
   /** Null when one more stream of the token may open, else the reason it may not. */
-  refusal(token: string): StreamRefusal | null {
+  refusal(token: string, registered: boolean): string | null {
     if ((this.streams.get(token)?.size ?? 0) >= this.limits.perToken) {
       return `at most ${this.limits.perToken} open streams per push token`;
     }
     if (this.open >= this.limits.total) {
       return `the service has ${this.limits.total} open push streams, its most`;
     }
+    if (!registered && this.provisional.size >= this.limits.unregistered) {
+      return `at most ${this.limits.unregistered} open streams of push tokens not registered`;
+    }
     return null;
   }
 
-  attach(token: string, res: ServerResponse): void {
+  /** Adds a stream; a provisional one is settled by `settle` once its grace is over. */
+  attach(token: string, res: ServerResponse, registered: boolean): void {
     let set = this.streams.get(token);
     if (set === undefined) {
       set = new Set();
@@ -53,11 +63,19 @@ export class PushHub {
     }
     set.add(res);
     this.open++;
+    if (!registered) this.provisional.add(res);
     res.on('close', () => {
+      this.provisional.delete(res);
       if (!set.delete(res)) return;
       this.open--;
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
+  }
+
+  /** At the end of a provisional stream's grace: kept if its token is registered by now. */
+  settle(res: ServerResponse, registered: boolean): void {
+    if (!this.provisional.delete(res)) return;
+    if (!registered) res.end();
   }
 
   /** Sends to every open stream of the token; gives how many streams got it. */
@@ -76,6 +94,7 @@ export class PushHub {
       set.clear();
     }
     this.streams.clear();
+    this.provisional.clear();
     this.open = 0;
   }
 }

@@ -1,5 +1,6 @@
 // Push: POST /user_connect/ registers a push token for a user; GET /local-push/:token is the
-// token's event stream, open only for a registered token and capped per token and in all.
+// token's event stream, capped per token and in all. A token not registered yet gets a
+// provisional stream: few at a time, ended unless the token is registered within the grace.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, maxFieldLength } from '../errors';
 import { formSchema } from '../forms';
@@ -8,6 +9,7 @@ import '../decorations';
 
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   const { store, hub } = app;
+  const { clock, push } = app.service;
   // Streams end before the server waits for its connections to close.
   app.addHook('preClose', async () => hub.close());
 
@@ -34,8 +36,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token } = request.params;
-      if (!store.isPushToken(token)) throw new HttpError(404, 'push token not registered');
-      const refusal = hub.refusal(token);
+      const registered = store.isPushToken(token);
+      const refusal = hub.refusal(token, registered);
       if (refusal !== null) throw new HttpError(429, refusal);
       reply.hijack();
       // Hijacked replies skip fastify's header handling: carry over what the CORS hook set.
@@ -49,7 +51,15 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
         'x-accel-buffering': 'no',
       });
       reply.raw.write('retry: 2000\n: connected\n\n');
-      hub.attach(token, reply.raw);
+      const stream = reply.raw;
+      hub.attach(token, stream, registered);
+      if (!registered) {
+        const cancel = clock.setTimeout(
+          () => hub.settle(stream, store.isPushToken(token)),
+          push.graceMs,
+        );
+        stream.on('close', cancel);
+      }
     },
   );
 };
