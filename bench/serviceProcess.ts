@@ -35,6 +35,14 @@ export async function startServiceProcess(args: readonly string[]): Promise<Serv
     const pid = service.pid;
     if (pid === undefined) throw new Error('the service did not start');
     await waitForHttp(`${SERVICE}/health`, 60_000);
+    // Measured with the worker thread up: its start is not what the benchmarks are about.
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const health = (await (await fetch(`${SERVICE}/health`)).json()) as { worker?: string };
+      if (health.worker === 'ready') break;
+      if (Date.now() > deadline) throw new Error('the service worker did not start');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     return { pid, stop };
   } catch (error) {
     await stop();

@@ -59,7 +59,11 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
       forgetFiles: () => sweep(app.store, dirs),
     });
   }
-  app.get('/health', async () => ({ ok: true }));
+  // Says whether a job would find its worker warm (benchmarks wait for it).
+  app.get('/health', async () => ({
+    ok: true,
+    worker: app.runner.workerReady ? 'ready' : 'starting',
+  }));
   await app.register(tokenRoutes);
   await app.register(jobRoutes);
   await app.register(resultRoutes);

@@ -469,6 +469,21 @@ describe('refusals', () => {
   });
 });
 
+describe('the worker thread', () => {
+  it("is reported on /health once up, and leaves libvips' operation cache off", async () => {
+    await expect
+      .poll(async () => (await fetch(`${base}/health`)).json())
+      .toEqual({ ok: true, worker: 'ready' });
+    // One libvips per process: the worker's loading sharp must not turn the cache back on,
+    // or each upload checked would stay decoded in memory.
+    expect(sharp.cache()).toMatchObject({
+      memory: { max: 0 },
+      files: { max: 0 },
+      items: { max: 0 },
+    });
+  });
+});
+
 describe('Host header', () => {
   // A page whose name was rebound to 127.0.0.1 sends its own name.
   it.each([

@@ -70,6 +70,11 @@ export class JobRunner {
     this.worker = new TaskWorker();
   }
 
+  /** Whether the worker thread is up, its models loaded. */
+  get workerReady(): boolean {
+    return this.worker.isReady;
+  }
+
   resultPath(jobId: number): string {
     return resultPath(this.options.dirs, jobId);
   }

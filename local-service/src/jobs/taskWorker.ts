@@ -23,6 +23,7 @@ export class TaskWorker {
   private readonly pending = new Map<number, (reply: TaskReply) => void>();
   private nextId = 1;
   private gone: string | null = null;
+  private started = false;
   /** Resolves once the worker has loaded its models; rejects when it ends before. */
   readonly ready: Promise<void>;
 
@@ -38,6 +39,7 @@ export class TaskWorker {
       };
       this.thread.on('message', (message: WorkerMessage) => {
         if ('ready' in message) {
+          this.started = true;
           resolve();
           return;
         }
@@ -49,6 +51,11 @@ export class TaskWorker {
     });
     // A start that fails is reported by the task that waits for it.
     this.ready.catch(() => undefined);
+  }
+
+  /** Whether the thread has loaded its models and takes tasks. */
+  get isReady(): boolean {
+    return this.started && this.gone === null;
   }
 
   /** Whether the thread has ended (failed, or stopped over a time limit). */

@@ -1,6 +1,7 @@
 // Worker-thread entry: runs image tasks off the HTTP thread. It says when it is ready (its models
 // loaded, or given up for their fallbacks), so a job's time limit never counts the start.
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { runTask } from '../tools/runTask';
 import type { Task } from '../tools/runTask';
 import { vision } from '../models/vision';
@@ -18,6 +19,9 @@ export type WorkerMessage = TaskReply | { readonly ready: true };
 
 const port = parentPort;
 if (port !== null) {
+  // libvips is one per process, and loading sharp turns its operation cache back on: off again,
+  // or every upload the service checks would stay decoded in memory.
+  sharp.cache(false);
   port.on('message', (request: TaskRequest) => {
     runTask(request.task).then(
       (outcome) => port.postMessage({ id: request.id, ok: true, outcome } satisfies TaskReply),
