@@ -71,7 +71,7 @@ const service = await startLocalService({
 console.log(`local processing service: ${service.serviceUrl}/`);
 console.log(`local push channel:       ${service.serviceUrl}/local-push/{token}`);
 console.log(`sample pictures:          ${service.sampleUrl}`);
-console.log(`request log:              ${logFile} (warnings and errors also here)`);
+console.log(`request log:              ${logFile} (warnings and errors also on stderr)`);
 if (values.test) console.log(`test control:             ${service.serviceUrl}/__test/`);
 
 let stopping = false;

@@ -59,11 +59,14 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
       forgetFiles: () => sweep(app.store, dirs),
     });
   }
-  // Says whether a job would find its worker warm (benchmarks wait for it).
-  app.get('/health', async () => ({
-    ok: true,
-    worker: app.runner.workerReady ? 'ready' : 'starting',
-  }));
+  // Says whether a job would find its worker warm, and with which models (benchmarks wait for
+  // it; a model that did not load leaves its tool to a fallback).
+  app.get('/health', async () => {
+    const models = app.runner.workerModels;
+    return models === null
+      ? { ok: true, worker: 'starting' }
+      : { ok: true, worker: 'ready', models };
+  });
   await app.register(tokenRoutes);
   await app.register(jobRoutes);
   await app.register(resultRoutes);

@@ -470,10 +470,10 @@ describe('refusals', () => {
 });
 
 describe('the worker thread', () => {
-  it("is reported on /health once up, and leaves libvips' operation cache off", async () => {
+  it("is reported on /health once up with both models, and leaves libvips' cache off", async () => {
     await expect
       .poll(async () => (await fetch(`${base}/health`)).json())
-      .toEqual({ ok: true, worker: 'ready' });
+      .toEqual({ ok: true, worker: 'ready', models: { faces: true, people: true } });
     // One libvips per process: the worker's loading sharp must not turn the cache back on,
     // or each upload checked would stay decoded in memory.
     expect(sharp.cache()).toMatchObject({

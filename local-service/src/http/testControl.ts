@@ -138,9 +138,9 @@ function controlRoutes(
   const { settings } = options;
 
   const origins = new Set(options.origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     // Even when the service is bound wider, the control answers the local machine only.
-    if (!loopback.has(request.socket.remoteAddress ?? '')) return reply.code(404).send();
+    if (!loopback.has(request.socket.remoteAddress ?? '')) throw new HttpError(404, 'not found');
     // Any other page could send a form or text/plain POST without asking first; JSON needs a
     // CORS pre-check, which foreign origins fail.
     const { origin } = request.headers;

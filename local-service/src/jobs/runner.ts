@@ -7,7 +7,7 @@ import type { Clock } from '../clock';
 import { resultPath } from '../store/files';
 import type { DataDirs } from '../store/files';
 import type { JobRow, Store } from '../store/store';
-import type { TaskReply } from './worker';
+import type { LoadedModels, TaskReply } from './worker';
 import { FairQueue } from './fairQueue';
 import { TaskWorker } from './taskWorker';
 
@@ -70,9 +70,9 @@ export class JobRunner {
     this.worker = new TaskWorker();
   }
 
-  /** Whether the worker thread is up, its models loaded. */
-  get workerReady(): boolean {
-    return this.worker.isReady;
+  /** The models of the worker thread once it is up, else null. */
+  get workerModels(): LoadedModels | null {
+    return this.worker.models;
   }
 
   resultPath(jobId: number): string {

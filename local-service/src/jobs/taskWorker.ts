@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { Clock } from '../clock';
 import type { Task } from '../tools/runTask';
-import type { TaskReply, TaskRequest, WorkerMessage } from './worker';
+import type { LoadedModels, TaskReply, TaskRequest, WorkerMessage } from './worker';
 
 // The worker is plain Node: it loads the TypeScript entry through tsx's loader API.
 function startThread(): Worker {
@@ -23,7 +23,7 @@ export class TaskWorker {
   private readonly pending = new Map<number, (reply: TaskReply) => void>();
   private nextId = 1;
   private gone: string | null = null;
-  private started = false;
+  private loaded: LoadedModels | null = null;
   /** Resolves once the worker has loaded its models; rejects when it ends before. */
   readonly ready: Promise<void>;
 
@@ -39,7 +39,7 @@ export class TaskWorker {
       };
       this.thread.on('message', (message: WorkerMessage) => {
         if ('ready' in message) {
-          this.started = true;
+          this.loaded = message.ready;
           resolve();
           return;
         }
@@ -53,9 +53,9 @@ export class TaskWorker {
     this.ready.catch(() => undefined);
   }
 
-  /** Whether the thread has loaded its models and takes tasks. */
-  get isReady(): boolean {
-    return this.started && this.gone === null;
+  /** The models loaded once the thread takes tasks; null while it starts, or once it ended. */
+  get models(): LoadedModels | null {
+    return this.gone === null ? this.loaded : null;
   }
 
   /** Whether the thread has ended (failed, or stopped over a time limit). */

@@ -15,7 +15,13 @@ export type TaskReply =
   | { readonly id: number; readonly ok: true; readonly outcome: '1' | '418' }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
-export type WorkerMessage = TaskReply | { readonly ready: true };
+/** Which models the worker has loaded (a model that did not load leaves its tool a fallback). */
+export interface LoadedModels {
+  readonly faces: boolean;
+  readonly people: boolean;
+}
+
+export type WorkerMessage = TaskReply | { readonly ready: LoadedModels };
 
 const port = parentPort;
 if (port !== null) {
@@ -29,5 +35,9 @@ if (port !== null) {
         port.postMessage({ id: request.id, ok: false, error: String(error) } satisfies TaskReply),
     );
   });
-  void vision().then(() => port.postMessage({ ready: true } satisfies WorkerMessage));
+  void vision().then((models) =>
+    port.postMessage({
+      ready: { faces: models.faces !== null, people: models.people !== null },
+    } satisfies WorkerMessage),
+  );
 }

@@ -45,8 +45,10 @@ async function startRuntime(): Promise<void> {
       },
     },
   };
-  const taken = Object.keys(loaderGlobals).filter((name) => name in scope);
-  if (taken.length > 0) throw new Error(`LiteRT loader globals in use: ${taken.join(', ')}`);
+  // A worker started from code has `require` and `__dirname` of its own: they are put back.
+  const before = Object.keys(loaderGlobals).map(
+    (name) => [name, Object.getOwnPropertyDescriptor(scope, name)] as const,
+  );
   const warn = console.warn;
   Object.assign(scope, loaderGlobals);
   console.warn = (...args: unknown[]) => {
@@ -56,7 +58,10 @@ async function startRuntime(): Promise<void> {
     await loadLiteRt(`${pathToFileURL(runtimeDir).href}/`);
   } finally {
     console.warn = warn;
-    for (const name of Object.keys(loaderGlobals)) Reflect.deleteProperty(scope, name);
+    for (const [name, descriptor] of before) {
+      if (descriptor === undefined) Reflect.deleteProperty(scope, name);
+      else Object.defineProperty(scope, name, descriptor);
+    }
   }
 }
 
