@@ -3,10 +3,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runTask } from '../local-service/src/imageOps';
-import type { Task } from '../local-service/src/imageOps';
+import { runTask } from '../local-service/src/tools/runTask';
+import type { Task } from '../local-service/src/tools/runTask';
 import { vision } from '../local-service/src/models/vision';
-import { packagePhoto } from '../local-service/src/testFixtures';
+import { packagePhoto } from '../local-service/src/testing/images';
 import { median } from './codec';
 
 export interface ModelsResult {

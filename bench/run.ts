@@ -3,6 +3,7 @@ import { benchCodec } from './codec';
 import { benchGallery } from './gallery';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
+import { benchServiceTokens } from './serviceTokens';
 import { benchServiceUploads } from './serviceUploads';
 import { benchStartup } from './startup';
 import { benchUpload } from './upload';
@@ -22,6 +23,8 @@ const BUDGETS = {
   /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
   serviceUploadPhotos: 8,
   serviceHealthMs: 300,
+  /** Token time of the last thousand against the first: flat, not growing with the table. */
+  tokenTimeGrowth: 1.5,
 };
 const MB = 1_000_000;
 
@@ -35,6 +38,8 @@ async function main(): Promise<void> {
   const upload = await benchUpload();
   const gallery = await benchGallery();
   const uploads = await benchServiceUploads();
+  const tokens = await benchServiceTokens();
+  const tokenGrowth = Math.round((tokens.lastMedianMs / tokens.firstMedianMs) * 100) / 100;
   const uploadPhotos = Math.round((uploads.peakGrowthBytes / uploads.photoBytes) * 10) / 10;
   const mergeAt = (n: number) => merge.mergeMs.get(n) ?? NaN;
   const large = MERGE_SIZES[MERGE_SIZES.length - 1] ?? BUDGET_SIZE;
@@ -125,6 +130,19 @@ async function main(): Promise<void> {
       `median ${uploads.healthMedianMs} ms, max ${uploads.healthMaxMs} ms`,
       `budget max ${BUDGETS.serviceHealthMs} ms`,
       uploads.healthMaxMs <= BUDGETS.serviceHealthMs,
+    ],
+    [
+      `local service, ${count(tokens.tokens)} access tokens for 4,000-character user ids`,
+      `first 1,000 median ${tokens.firstMedianMs} ms, last 1,000 median ${tokens.lastMedianMs} ms` +
+        ` (${tokenGrowth}x)`,
+      `budget ${BUDGETS.tokenTimeGrowth}x`,
+      tokenGrowth <= BUDGETS.tokenTimeGrowth,
+    ],
+    [
+      'local service /health meanwhile (tokens)',
+      `median ${tokens.healthMedianMs} ms, max ${tokens.healthMaxMs} ms`,
+      `budget max ${BUDGETS.serviceHealthMs} ms`,
+      tokens.healthMaxMs <= BUDGETS.serviceHealthMs,
     ],
   ] as const;
   for (const [name, value, budget, ok] of lines) {

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startLocalService } from '../local-service/src/server';
+import { startLocalService } from '../local-service/src/http/app';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 
 export interface Figure {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startLocalService } from '../local-service/src/server';
+import { startLocalService } from '../local-service/src/http/app';
 import { startCaptureServer } from './captureServer';
 import '../src/service/testing/provided';
 

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startLocalService } from '../local-service/src/server';
+import { startLocalService } from '../local-service/src/http/app';
 import { expect, test } from './fixtures';
 import type { GalleryHarness, PhotoKind } from './harness/gallery';
 import { jpegPhoto, type PhotoFile } from './photos';

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { jpegPhoto, pngPhoto, type PhotoFile } from './photos';
 import { Touches } from './harness/touch';
-import { packagePhoto } from '../local-service/src/testFixtures';
+import { packagePhoto } from '../local-service/src/testing/images';
 import { recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
 const CONTROL = 'http://127.0.0.1:7999/__test';

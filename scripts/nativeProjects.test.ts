@@ -11,7 +11,7 @@ import { parse } from 'dotenv';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { nativeOrigins } from '../local-service/src/nativeOrigins';
+import { nativeOrigins } from '../local-service/src/http/nativeOrigins';
 import { TEMPLATE_LEFTOVERS } from './nativeAssets';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';

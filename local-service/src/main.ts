@@ -1,7 +1,9 @@
 // Command line: runs the local processing service, push channel and sample host until stopped.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLocalService } from './server';
+import { startLocalService } from './http/app';
+import { shippedDefaults } from './http/options';
+import { DataFolderInUseError } from './store/store';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -14,6 +16,15 @@ function port(text: string | undefined, fallback: number, flag: string): number 
   return value;
 }
 
+function count(text: string | undefined, flag: string, least = 0): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${flag} needs a whole number of at least ${least}, got "${text}"`);
+  }
+  return value;
+}
+
 const { values } = parseArgs({
   options: {
     test: { type: 'boolean', default: false },
@@ -21,6 +32,10 @@ const { values } = parseArgs({
     'data-dir': { type: 'string' },
     port: { type: 'string' },
     'sample-port': { type: 'string' },
+    'log-file': { type: 'string' },
+    'token-rate': { type: 'string' },
+    'max-waiting-jobs': { type: 'string' },
+    'max-waiting-per-user': { type: 'string' },
   },
 });
 
@@ -29,19 +44,34 @@ const jobDelayMs = delayText === undefined ? undefined : Number(delayText);
 if (jobDelayMs !== undefined && (!Number.isFinite(jobDelayMs) || jobDelayMs < 0)) {
   throw new Error(`--job-delay-ms needs a number of milliseconds, got "${delayText}"`);
 }
+const tokensPerMinute = count(values['token-rate'], '--token-rate', 1);
+const waiting = count(values['max-waiting-jobs'], '--max-waiting-jobs', 1);
+const waitingPerUser = count(values['max-waiting-per-user'], '--max-waiting-per-user', 1);
 
+const dataDir = resolve(values['data-dir'] ?? resolve(repoRoot, '.local-data'));
+const logFile = resolve(values['log-file'] ?? join(dataDir, 'logs', 'service.log'));
 const service = await startLocalService({
-  dataDir: resolve(values['data-dir'] ?? resolve(repoRoot, '.local-data')),
+  dataDir,
   port: port(values.port, 7999, '--port'),
   samplePort: port(values['sample-port'], 9193, '--sample-port'),
   jobDelayMs,
   test: values.test,
-  log: true,
+  tokenRate: tokensPerMinute === undefined ? undefined : { max: tokensPerMinute, windowMs: 60_000 },
+  queue: {
+    perUser: waitingPerUser ?? shippedDefaults.queue.perUser,
+    total: waiting ?? shippedDefaults.queue.total,
+  },
+  log: { file: logFile, alsoErrors: process.stderr },
+}).catch((error: unknown) => {
+  if (!(error instanceof DataFolderInUseError)) throw error;
+  console.error(`local processing service not started: ${error.message}`);
+  process.exit(1);
 });
 
 console.log(`local processing service: ${service.serviceUrl}/`);
 console.log(`local push channel:       ${service.serviceUrl}/local-push/{token}`);
 console.log(`sample pictures:          ${service.sampleUrl}`);
+console.log(`request log:              ${logFile} (warnings and errors also on stderr)`);
 if (values.test) console.log(`test control:             ${service.serviceUrl}/__test/`);
 
 let stopping = false;

@@ -3,17 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalService } from '../server';
-import type { LocalService } from '../server';
-import {
-  issueToken,
-  jobForm,
-  landscapeJpeg,
-  openPush,
-  packagePhoto,
-  postForm,
-  postJob,
-} from '../testFixtures';
+import { startLocalService } from '../http/app';
+import type { LocalService } from '../http/app';
+import { landscapeJpeg, packagePhoto } from '../testing/images';
+import { issueToken, jobForm, openPush, postForm, postJob } from '../testing/http';
 import { selfieModelFile } from './people';
 import { loadVision, modelDirs } from './vision';
 

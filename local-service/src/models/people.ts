@@ -1,13 +1,13 @@
 // Person segmentation: MediaPipe's selfie segmentation model (the general 256x256 one, shipped
-// in @mediapipe/selfie_segmentation), run by the TensorFlow Lite reader on the wasm backend.
+// in @mediapipe/selfie_segmentation), run by LiteRT; the photo is cut, scaled and the answers
+// combined with TensorFlow.js on its wasm backend.
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
-import type { RgbImage } from '../raster';
+import type { RgbImage } from '../tools/raster';
 import type { FaceBox } from './faces';
-import { readTflite } from './tflite';
-import { TfliteModel } from './tfliteRun';
+import { loadLiteRtModel } from './liteRt';
 import { useWasmBackend } from './tfjsWasm';
 
 const require = createRequire(import.meta.url);
@@ -111,58 +111,82 @@ function fade(region: Region, width: number, height: number): tf.Tensor3D {
 export async function loadPersonSegmenter(modelDir = selfieModelDir): Promise<PersonSegmenter> {
   const file = await readFile(join(modelDir, selfieModelFile));
   await useWasmBackend();
-  const model = new TfliteModel(readTflite(new Uint8Array(file)));
+  const model = await loadLiteRtModel(new Uint8Array(file));
   const [, side = 0, sideW = 0, channels = 0] = model.inputShape;
   if (side !== sideW || channels !== 3) throw new Error('unexpected segmentation input shape');
 
   /** The model's mask over one region of the photo, at the region's size, 0 to 1. */
-  const pass = (photo: tf.Tensor3D, region: Region): tf.Tensor3D =>
-    tf.tidy(() => {
+  const pass = async (photo: tf.Tensor3D, region: Region): Promise<tf.Tensor3D> => {
+    const input = tf.tidy(() => {
       const cut = tf.slice(photo, [region.top, region.left, 0], [region.height, region.width, 3]);
       // The model takes RGB in 0..1 at its own size (the region stretched to it).
-      const input = tf.div(
+      return tf.div(
         tf.image.resizeBilinear(tf.expandDims(cut, 0) as tf.Tensor4D, [side, side]),
         255,
       );
-      const mask = model.run(input) as tf.Tensor4D;
-      return tf.squeeze(tf.image.resizeBilinear(mask, [region.height, region.width]), [0]);
     });
+    const values = await input.data();
+    input.dispose();
+    const mask = await model.run(Float32Array.from(values));
+    return tf.tidy(() =>
+      tf.squeeze(
+        tf.image.resizeBilinear(tf.tensor4d(mask, [1, side, side, 1]), [
+          region.height,
+          region.width,
+        ]),
+        [0],
+      ),
+    );
+  };
 
   const segmenter: PersonSegmenter = {
     async segment(img, faces) {
-      const combined = tf.tidy(() => {
-        // The model's input is small: a bounded working copy loses nothing and bounds the time.
-        const scale = Math.min(1, workingSide / Math.max(img.width, img.height));
-        const width = Math.max(1, Math.round(img.width * scale));
-        const height = Math.max(1, Math.round(img.height * scale));
+      // The model's input is small: a bounded working copy loses nothing and bounds the time.
+      const scale = Math.min(1, workingSide / Math.max(img.width, img.height));
+      const width = Math.max(1, Math.round(img.width * scale));
+      const height = Math.max(1, Math.round(img.height * scale));
+      const photo = tf.tidy(() => {
         const full = tf.cast(tf.tensor3d(img.data, [img.height, img.width, 3], 'int32'), 'float32');
-        const photo = tf.image.resizeBilinear(full as tf.Tensor3D, [height, width]);
-        const scaled = faces.map((face) => ({
-          ...face,
-          x: face.x * scale,
-          y: face.y * scale,
-          width: face.width * scale,
-          height: face.height * scale,
-        }));
-        let sure = pass(photo, { left: 0, top: 0, width, height });
+        return tf.image.resizeBilinear(full as tf.Tensor3D, [height, width]);
+      });
+      const scaled = faces.map((face) => ({
+        ...face,
+        x: face.x * scale,
+        y: face.y * scale,
+        width: face.width * scale,
+        height: face.height * scale,
+      }));
+      let sure = await pass(photo, { left: 0, top: 0, width, height });
+      try {
         for (const region of detailRegions(width, height, scaled)) {
+          const local = await pass(photo, region);
           // A region's answer fades out towards its inner edges, where it saw only part of a
           // person, and is placed back where it was cut from; each pixel keeps the surer answer.
-          const local = tf.mul(pass(photo, region), fade(region, width, height));
-          const placed = tf.pad(local, [
-            [region.top, height - region.top - region.height],
-            [region.left, width - region.left - region.width],
-            [0, 0],
-          ]);
-          sure = tf.maximum(sure, placed);
+          const combined = tf.tidy(() => {
+            const faded = tf.mul(local, fade(region, width, height));
+            const placed = tf.pad(faded, [
+              [region.top, height - region.top - region.height],
+              [region.left, width - region.left - region.width],
+              [0, 0],
+            ]);
+            return tf.maximum(sure, placed) as tf.Tensor3D;
+          });
+          local.dispose();
+          sure.dispose();
+          sure = combined;
         }
-        const mask = tf.image.resizeBilinear(sure, [img.height, img.width]);
-        return tf.cast(tf.round(tf.mul(tf.clipByValue(mask, 0, 1), 255)), 'int32');
-      });
-      try {
-        return Uint8Array.from(await combined.data());
+        const mask = tf.tidy(() => {
+          const full = tf.image.resizeBilinear(sure, [img.height, img.width]);
+          return tf.cast(tf.round(tf.mul(tf.clipByValue(full, 0, 1), 255)), 'int32');
+        });
+        try {
+          return Uint8Array.from(await mask.data());
+        } finally {
+          mask.dispose();
+        }
       } finally {
-        combined.dispose();
+        sure.dispose();
+        photo.dispose();
       }
     },
   };

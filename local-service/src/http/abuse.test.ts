@@ -1,0 +1,363 @@
+// One user pushing the service hard: rates, caps, lifetimes, a fair queue, a second instance,
+// time limits after a stopped worker, the test reset, a log that rotates.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ManualClock } from '../testing/clock';
+import { control, counts, issueToken, jobForm, openPush, postForm, postJob } from '../testing/http';
+import type { PushStream } from '../testing/http';
+import { skinTone, solidJpeg } from '../testing/images';
+import { startTestService } from '../testing/service';
+import type { TestService } from '../testing/service';
+import { startLocalService } from './app';
+
+let service: TestService | undefined;
+const streams: PushStream[] = [];
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await service?.close();
+  service = undefined;
+});
+
+async function start(options: Parameters<typeof startTestService>[0] = {}): Promise<string> {
+  service = await startTestService(options);
+  return service.serviceUrl;
+}
+
+const photo = () => solidJpeg(8, 8, skinTone);
+
+/** Sends a plain job of the user; gives the answer's status and body. */
+async function send(base: string, user: string): Promise<[number, unknown]> {
+  const response = await postJob(
+    base,
+    await issueToken(base, user),
+    jobForm('enhance', await photo()),
+  );
+  const text = await response.text();
+  return [response.status, response.status === 200 ? 'stamp' : JSON.parse(text)];
+}
+
+interface JobRow {
+  user_id: string;
+  status: string;
+  end_time: string | null;
+  systime: string;
+}
+
+async function jobs(base: string): Promise<JobRow[]> {
+  return (await fetch(`${base}/__test/jobs`)).json() as Promise<JobRow[]>;
+}
+
+async function watch(base: string, user: string, token: string): Promise<PushStream> {
+  await postForm(`${base}/user_connect/`, { u_id: user, token });
+  const stream = await openPush(`${base}/local-push/${token}`);
+  streams.push(stream);
+  return stream;
+}
+
+const endedStatus = async (stream: PushStream) =>
+  ((await stream.next()) as { data: { status: string } }).data.status;
+
+describe('access tokens', () => {
+  it('answers a client address over its rate with 429 and the limit, and again a window later', async () => {
+    const clock = new ManualClock();
+    const base = await start({ tokenRate: { max: 3, windowMs: 60_000 }, clock });
+    const ask = async () => {
+      const response = await postForm(`${base}/token/`, { u_id: 'eager' });
+      return [response.status, response.status === 429 ? await response.json() : 'token'];
+    };
+    const answers = [await ask(), await ask(), await ask(), await ask()];
+    expect(answers).toEqual([
+      [200, 'token'],
+      [200, 'token'],
+      [200, 'token'],
+      [429, { error: 'at most 3 access tokens per 60 s from one address' }],
+    ]);
+    clock.advance(60_000);
+    expect(await ask()).toEqual([200, 'token']);
+  });
+
+  it('forgets expired tokens on the housekeeping timer', async () => {
+    const clock = new ManualClock();
+    const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000 });
+    await issueToken(base, 'short-lived');
+    await issueToken(base, 'short-lived');
+    expect((await counts(base)).tokens).toBe(2);
+    clock.advance(5000);
+    await expect.poll(async () => (await counts(base)).tokens).toBe(0);
+  });
+});
+
+describe('caps on waiting jobs', () => {
+  it('answers 429 over the per-user cap and 503 over the total, with the reason', async () => {
+    const base = await start({ jobDelayMs: 600_000, queue: { perUser: 2, total: 3 } });
+    expect([
+      await send(base, 'heavy'),
+      await send(base, 'heavy'),
+      await send(base, 'heavy'),
+      await send(base, 'light'),
+      await send(base, 'late'),
+    ]).toEqual([
+      [200, 'stamp'],
+      [200, 'stamp'],
+      [429, { error: 'at most 2 jobs of one user may wait' }],
+      [200, 'stamp'],
+      [503, { error: 'the service has 3 jobs waiting, its most' }],
+    ]);
+    // Nothing of the refused uploads stays.
+    const uploads = await readdir(join(service?.dataDir ?? '', 'uploads'));
+    expect(uploads.filter((name) => name.endsWith('-image.jpg'))).toHaveLength(3);
+    expect(uploads.filter((name) => name.startsWith('incoming'))).toEqual([]);
+  });
+});
+
+describe('lifetimes', () => {
+  const day = 24 * 60 * 60 * 1000;
+  it.each([
+    [
+      'a push registration not renewed within its time',
+      async (base: string) => {
+        await postForm(`${base}/user_connect/`, { u_id: 'gone-device', token: 'old-token' });
+        return async () => {
+          expect((await counts(base)).pushTokens).toBe(0);
+        };
+      },
+    ],
+    [
+      'a result not fetched within its time (its job then listed as failed)',
+      async (base: string) => {
+        const push = await watch(base, 'forgetful', 'forgetful-push');
+        await send(base, 'forgetful');
+        expect(await endedStatus(push)).toBe('1');
+        const listing = async () =>
+          (await (
+            await postForm(`${base}/get-my-job-requests/`, { u_id: 'forgetful' })
+          ).json()) as {
+            id: number;
+            status: string;
+          }[];
+        const [job] = await listing();
+        const result = join(service?.dataDir ?? '', 'results', `${String(job?.id)}.jpg`);
+        await stat(result);
+        return async () => {
+          expect((await listing()).map((j) => j.status)).toEqual(['500']);
+          expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+          await expect(stat(result)).rejects.toThrow();
+        };
+      },
+    ],
+  ])('forgets %s', async (_case, arrange) => {
+    const clock = new ManualClock();
+    const base = await start({
+      clock,
+      housekeepingMs: day,
+      pushRegistrationMs: 30 * day,
+      unfetchedResultMs: 7 * day,
+    });
+    const check = await arrange(base);
+    // Past the lifetimes; the housekeeping due on the way runs, and the one after it finds them.
+    const rearmed = clock.timerSet(day);
+    clock.advance(31 * day);
+    await rearmed;
+    const done = clock.timerSet(day);
+    clock.advance(day);
+    await done;
+    await check();
+  });
+});
+
+describe('the queue', () => {
+  it("serves users in turn: one user's backlog does not hold up another's job", async () => {
+    const base = await start({ jobDelayMs: 400 });
+    const heavy = await issueToken(base, 'backlog');
+    const light = await issueToken(base, 'one-job');
+    const form = () => photo().then((image) => jobForm('enhance', image));
+    for (let i = 0; i < 5; i++) expect((await postJob(base, heavy, await form())).status).toBe(200);
+    expect((await postJob(base, light, await form())).status).toBe(200);
+    await expect
+      .poll(async () => (await jobs(base)).every((job) => job.end_time !== null), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const order = (await jobs(base))
+      .sort((a, b) => (a.end_time ?? '').localeCompare(b.end_time ?? ''))
+      .map((job) => job.user_id);
+    expect(order.indexOf('one-job')).toBe(1);
+  });
+});
+
+describe('push streams', () => {
+  it('caps streams per token, of tokens not registered, and in all, answering 429 with the reason', async () => {
+    const base = await start({ push: { perToken: 2, total: 4, unregistered: 1, graceMs: 60_000 } });
+    for (const device of ['device-a', 'device-b', 'device-c']) {
+      await postForm(`${base}/user_connect/`, { u_id: 'many-tabs', token: device });
+    }
+    const steps: [string, number, string | null][] = [
+      ['device-a', 200, null],
+      ['device-a', 200, null],
+      ['device-a', 429, 'at most 2 open streams per push token'],
+      ['stranger-1', 200, null],
+      ['stranger-2', 429, 'at most 1 open streams of push tokens not registered'],
+      ['device-b', 200, null],
+      ['device-c', 429, 'the service has 4 open push streams, its most'],
+    ];
+    const answers = [];
+    const held: Response[] = [];
+    try {
+      for (const [token] of steps) {
+        const response = await fetch(`${base}/local-push/${token}`);
+        if (response.status === 200) held.push(response);
+        const reason =
+          response.status === 200 ? null : ((await response.json()) as { error: string }).error;
+        answers.push([token, response.status, reason]);
+      }
+    } finally {
+      for (const response of held) void response.body?.cancel();
+    }
+    expect(answers).toEqual(steps);
+  });
+
+  it('ends a stream whose token is not registered within the grace; a token registered meanwhile keeps its stream', async () => {
+    const clock = new ManualClock();
+    const base = await start({
+      clock,
+      push: { perToken: 2, total: 8, unregistered: 4, graceMs: 60_000 },
+    });
+    const early = await openPush(`${base}/local-push/registers-late`);
+    const never = await openPush(`${base}/local-push/never-registers`);
+    streams.push(early, never);
+    await postForm(`${base}/user_connect/`, { u_id: 'late', token: 'registers-late' });
+    clock.advance(60_000);
+    await expect(never.next()).rejects.toThrow('push stream ended');
+    const sent = await control(base, 'push', { token: 'registers-late', data: { k: 'v' } });
+    expect(await sent.json()).toEqual({ delivered: 1 });
+    expect(await early.next()).toEqual({ data: { k: 'v' } });
+  });
+
+  it('takes a stream again once one has closed', async () => {
+    const base = await start({ push: { perToken: 1, total: 1, unregistered: 1, graceMs: 60_000 } });
+    await postForm(`${base}/user_connect/`, { u_id: 'u', token: 'one' });
+    const first = await openPush(`${base}/local-push/one`);
+    expect((await fetch(`${base}/local-push/one`)).status).toBe(429);
+    first.close();
+    await expect
+      .poll(async () => {
+        const again = await fetch(`${base}/local-push/one`);
+        void again.body?.cancel();
+        return again.status;
+      })
+      .toBe(200);
+  });
+});
+
+describe('one data folder', () => {
+  const message = /another local service is using this data folder/;
+
+  it('refuses a second service in this process and keeps the first working', async () => {
+    const base = await start();
+    await expect(
+      startLocalService({ dataDir: service?.dataDir ?? '', port: 0, samplePort: 0 }),
+    ).rejects.toThrow(message);
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+    expect(await send(base, 'still-here')).toEqual([200, 'stamp']);
+  });
+
+  it('refuses a second service started from the command line, with a clear message', async () => {
+    await start();
+    const child = spawn(
+      process.execPath,
+      [
+        ...['--import', 'tsx', 'local-service/src/main.ts', '--data-dir', service?.dataDir ?? ''],
+        ...['--port', '0', '--sample-port', '0'],
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // It either gives up or starts listening; either is an answer.
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', resolve);
+      child.stdout.on('data', () => {
+        if (output.includes('local processing service:')) {
+          child.kill('SIGTERM');
+          resolve(null);
+        }
+      });
+    });
+    expect([code, output]).toEqual([1, expect.stringMatching(message)]);
+  });
+});
+
+describe('the job time limit', () => {
+  it('counts from a ready worker, so a short job right after a stopped one finishes', async () => {
+    const base = await start();
+    const push = await watch(base, 'after-stop', 'after-stop-push');
+    await control(base, 'job-time-limit', { ms: 1 });
+    await send(base, 'after-stop');
+    expect(await endedStatus(push)).toBe('500');
+    // The worker was ended over the limit; the next job's time starts once its successor is up.
+    await control(base, 'job-time-limit', { ms: 1000 });
+    await send(base, 'after-stop');
+    expect(await endedStatus(push)).toBe('1');
+  });
+});
+
+describe('the test reset', () => {
+  it.each([
+    [
+      'the job delay under way',
+      async (base: string) => {
+        const push = await watch(base, 'waiting', 'waiting-push');
+        await control(base, 'job-delay', { ms: 600_000 });
+        await send(base, 'waiting');
+        return async () => {
+          // Registered again: the reset forgot the registration.
+          const again = await watch(base, 'waiting', 'waiting-push-2');
+          await control(base, 'job-delay', { ms: 0 });
+          await send(base, 'waiting');
+          expect(await endedStatus(again)).toBe('1');
+          push.close();
+        };
+      },
+    ],
+    [
+      'a delayed answer under way',
+      async (base: string) => {
+        await control(base, 'override', { route: 'listing', delayMs: 600_000 });
+        const answer = postForm(`${base}/get-my-job-requests/`, { u_id: 'patient' });
+        const underWay = async () =>
+          ((await (await fetch(`${base}/__test/delays`)).json()) as { underWay: number }).underWay;
+        await expect.poll(underWay).toBe(1);
+        return async () => {
+          expect((await answer).status).toBe(200);
+        };
+      },
+    ],
+  ])('ends %s', async (_case, arrange) => {
+    const base = await start();
+    const check = await arrange(base);
+    expect((await control(base, 'reset')).status).toBe(200);
+    await check();
+  });
+});
+
+describe('the log file', () => {
+  it('is rotated by size, keeping the newest lines and a few older files', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'local-service-log-'));
+    try {
+      const file = join(dir, 'service.log');
+      const base = await start({ log: { file, maxBytes: 4096, keep: 2 } });
+      for (let i = 0; i < 120; i++) await fetch(`${base}/health`);
+      const names = (await readdir(dir)).sort();
+      expect(names).toEqual(['service.log', 'service.log.1', 'service.log.2']);
+      for (const name of names) {
+        expect((await stat(join(dir, name))).size).toBeLessThanOrEqual(4096);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

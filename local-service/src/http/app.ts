@@ -1,0 +1,120 @@
+// The local processing service: the remote service's endpoints, the push channel, the sample
+// host. This file only puts the plugins together.
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { sampleArtVersion, startSampleHost } from '../samples/host';
+import { dataDirs, makeDataDirs, sweep } from '../store/files';
+import { accessTokens } from './auth';
+import { registerCors } from './cors';
+import { answerErrors } from './errors';
+import { formBodies } from './forms';
+import { answerLocalHostsOnly, timeoutOptions } from './guards';
+import { loggerOf } from './log';
+import { withDefaults } from './options';
+import type { LocalServiceOptions, ServiceConfig } from './options';
+import { jobRoutes } from './routes/jobs';
+import { pushRoutes } from './routes/push';
+import { resultRoutes } from './routes/results';
+import { tokenRoutes } from './routes/tokens';
+import { services } from './services';
+import { testControl } from './testControl';
+
+export type { LocalServiceOptions } from './options';
+export type { LogSink } from './log';
+
+export interface LocalService {
+  serviceUrl: string;
+  sampleUrl: string;
+  close(): Promise<void>;
+}
+
+/** The service's plugins, in the order their hooks and decorators need. */
+async function compose(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  answerLocalHostsOnly(app, config.host);
+  answerErrors(app);
+  const settings = {
+    jobDelayMs: config.jobDelayMs,
+    jobTimeLimitMs: config.jobTimeLimitMs,
+    outcomes: [],
+    stickyOutcome: null,
+  };
+  await app.register(services, { config, settings });
+  await app.register(accessTokens);
+  await registerCors(app, config.corsOrigins);
+  await app.register(formBodies);
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 4, fieldSize: 1024, parts: 8 },
+  });
+  if (config.test) {
+    // Before the routes: its canned answers reach them through a hook.
+    const dirs = dataDirs(config.dataDir);
+    await app.register(testControl, {
+      settings,
+      initial: { jobDelayMs: config.jobDelayMs, jobTimeLimitMs: config.jobTimeLimitMs },
+      origins: config.corsOrigins,
+      forgetFiles: () => sweep(app.store, dirs),
+    });
+  }
+  // Says whether a job would find its worker warm, and with which models (benchmarks wait for
+  // it; a model that did not load leaves its tool to a fallback).
+  app.get('/health', async () => {
+    const models = app.runner.workerModels;
+    return models === null
+      ? { ok: true, worker: 'starting' }
+      : { ok: true, worker: 'ready', models };
+  });
+  await app.register(tokenRoutes);
+  await app.register(jobRoutes);
+  await app.register(resultRoutes);
+  await app.register(pushRoutes);
+}
+
+export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+  const config = withDefaults(options);
+  const { host } = config;
+  const dirs = dataDirs(config.dataDir);
+  // Versioned, so a changed drawing is generated afresh instead of served stale.
+  const samplesDir = join(config.dataDir, 'samples', sampleArtVersion);
+  await makeDataDirs({ ...dirs, samples: samplesDir });
+  // Every photo is read once: libvips' operation cache would only hold decoded images of
+  // uploads in memory.
+  sharp.cache(false);
+
+  const log = loggerOf(config.log);
+  const app = Fastify({
+    logger: log.logger,
+    forceCloseConnections: true,
+    // Form fields are texts; a JSON number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...timeoutOptions(config.timeouts),
+  });
+  app.addHook('onClose', async () => log.close());
+  let samples: Awaited<ReturnType<typeof startSampleHost>> | undefined;
+  app.addHook('onClose', async () => samples?.close());
+  try {
+    await compose(app, config);
+    await app.listen({ host, port: config.port });
+    samples = await startSampleHost({
+      host,
+      port: config.samplePort,
+      dir: samplesDir,
+      log: config.log === true,
+      timeouts: config.timeouts,
+    });
+  } catch (error) {
+    // What did start (the store's hold on the data folder among it) is let go.
+    await app.close().catch(() => undefined);
+    log.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  return {
+    serviceUrl: `http://${host}:${address.port}`,
+    sampleUrl: samples.url,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,60 @@
+// The one way the service refuses a request: an HttpError, answered as {"error": "…"} with its
+// status. Schema failures are turned into the same reason texts a hand check would give.
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Longest form field the service takes (`u_id`, `token`). */
+export const maxFieldLength = 4096;
+
+type Validation = NonNullable<FastifyError['validation']>[number];
+
+function fieldOf(issue: Validation): string {
+  return issue.instancePath.replace(/^\//, '');
+}
+
+/** The reason for a form body that fails its schema: the field and what is wrong with it. */
+function formReason(issue: Validation, request: FastifyRequest): string {
+  const required = (request.routeOptions.schema?.body as { required?: string[] } | undefined)
+    ?.required;
+  if (issue.keyword === 'required') {
+    return `${String(issue.params.missingProperty)} missing`;
+  }
+  const field = fieldOf(issue) || required?.[0] || 'body';
+  if (issue.keyword === 'maxLength') {
+    return `${field} longer than ${String(issue.params.limit)} characters`;
+  }
+  return `${field} missing`;
+}
+
+function validationReason(error: FastifyError, request: FastifyRequest): string {
+  const issue = error.validation?.[0];
+  if (issue === undefined) return error.message;
+  if (error.validationContext === 'params') {
+    return request.routeOptions.config.badParams ?? 'bad path parameter';
+  }
+  if (error.validationContext === 'body') return formReason(issue, request);
+  return error.message;
+}
+
+export function answerErrors(app: FastifyInstance): void {
+  // Answered without the path, which may hold a push token.
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation === undefined ? (error.statusCode ?? 500) : 400;
+    if (status >= 500) request.log.error(error);
+    // Refused before the body was read to its end: the rest would hold up the next request on
+    // this connection, so the connection ends with the answer.
+    if (!request.raw.complete) void reply.header('connection', 'close');
+    const reason =
+      error.validation === undefined ? error.message : validationReason(error, request);
+    void reply.code(status).send({ error: reason });
+  });
+}

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { toonCodes } from '../../../src/jobs/toolCodes';
+import { faceCrop } from './avatar';
+import { colorize, backgroundMask, pencil } from './filters';
+import { runTask } from './runTask';
+import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
+import type { RgbImage } from './raster';
+import { isSkin, skinFraction } from './skin';
+import { posterise, toonPalettes } from './toon';
+import { maskPng, packagePhoto, skinTone, solidJpeg } from '../testing/images';
+
+type Paint = (x: number, y: number) => readonly [number, number, number];
+
+function image(width: number, height: number, paint: Paint): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) data.set(paint(x, y), (y * width + x) * 3);
+  }
+  return { data, width, height };
+}
+
+function pixel(img: RgbImage, x: number, y: number): number[] {
+  const i = (y * img.width + x) * 3;
+  return [...img.data.slice(i, i + 3)];
+}
+
+const skin = [skinTone.r, skinTone.g, skinTone.b] as const;
+const disc: Paint = (x, y) => (Math.hypot(x - 20, y - 20) < 8 ? [20, 20, 20] : skin);
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'image-ops-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('skin heuristic', () => {
+  it.each([
+    [[224, 172, 140], true],
+    [[141, 85, 36], true],
+    [[30, 70, 200], false],
+    [[128, 128, 128], false],
+    [[40, 160, 60], false],
+    [[230, 140, 220], false],
+    [[150, 40, 40], false],
+  ] as const)('reads %j as skin: %s', (rgb, expected) => {
+    expect(isSkin(rgb[0], rgb[1], rgb[2])).toBe(expected);
+  });
+
+  it('measures the share of skin pixels', () => {
+    const half = image(40, 40, (x) => (x < 20 ? skin : [30, 70, 200]));
+    expect(skinFraction(half)).toBeGreaterThan(0.4);
+    expect(skinFraction(half)).toBeLessThan(0.6);
+  });
+});
+
+describe('pixel operations', () => {
+  it('colorizes grey into a warm ramp that keeps the order of brightness', () => {
+    const ramp = colorize(image(3, 1, (x) => [x * 120, x * 120, x * 120]));
+    const reds = [0, 1, 2].map((x) => pixel(ramp, x, 0)[0] ?? 0);
+    const blues = [0, 1, 2].map((x) => pixel(ramp, x, 0)[2] ?? 0);
+    reds.forEach((r, x) => expect(r).toBeGreaterThan(blues[x] ?? 0));
+    expect(reds).toEqual([...reds].sort((a, b) => a - b));
+    expect(new Set(reds).size).toBe(3);
+  });
+
+  it('posterises into the code palette only, with dark lines on edges, distinct per code', () => {
+    const photo = image(40, 40, (x, y) => (x < 20 ? [200 + (y % 5), 150, 120] : [40, 90, 200]));
+    const seen = new Set<string>();
+    for (const code of toonCodes) {
+      const palette = toonPalettes[code];
+      const allowed = new Set([...palette.colours, palette.line].map((c) => c.join()));
+      const out = posterise(photo, palette);
+      for (let p = 0; p < 1600; p++)
+        expect(allowed.has(pixel(out, p % 40, Math.floor(p / 40)).join())).toBe(true);
+      expect(pixel(out, 20, 10)).toEqual([...palette.line]);
+      seen.add([...out.data].join());
+    }
+    expect(seen.size).toBe(toonCodes.length);
+  });
+
+  it('draws a pencil sketch: flat areas white, an edge dark grey', async () => {
+    const sketch = await pencil(image(60, 60, (x) => (x < 30 ? [230, 230, 230] : [40, 40, 40])));
+    const [r, g, b] = pixel(sketch, 5, 30);
+    expect([r === g && g === b, r]).toEqual([true, 255]);
+    expect(pixel(sketch, 31, 30)[0]).toBeLessThan(200);
+  });
+
+  it('finds the background from the border and leaves the subject', () => {
+    const bg = backgroundMask(
+      image(40, 40, (x, y) =>
+        Math.hypot(x - 20, y - 20) < 10 ? [200, 40, 40] : [90 + x, 160, 90],
+      ),
+    );
+    expect([bg[0], bg[39], bg[40 * 39 + 5]]).toEqual([1, 1, 1]);
+    expect(bg[20 * 40 + 20]).toBe(0);
+  });
+
+  it('fills a masked object from its surroundings', () => {
+    const mask = new Uint8Array(1600);
+    for (let p = 0; p < 1600; p++)
+      if (Math.hypot((p % 40) - 20, Math.floor(p / 40) - 20) < 10) mask[p] = 1;
+    const filled = fillByDiffusion(image(40, 40, disc), mask);
+    for (const [x, y] of [
+      [20, 20],
+      [14, 20],
+      [20, 26],
+    ] as const) {
+      pixel(filled, x, y).forEach((v, c) =>
+        expect(Math.abs(v - (skin[c] ?? 0))).toBeLessThanOrEqual(2),
+      );
+    }
+    expect(pixel(filled, 2, 2)).toEqual([...skin]);
+  });
+
+  it('smooths texture inside the mask, keeps a strong edge and what is outside', () => {
+    const noisy = image(40, 40, (x, y) =>
+      x < 30 ? [180 + ((x * 7 + y * 13) % 3) * 8, 140, 120] : [20, 20, 20],
+    );
+    const mask = new Uint8Array(1600).fill(1);
+    for (let y = 0; y < 40; y++) mask[y * 40] = 0;
+    const out = smoothMasked(noisy, mask);
+    const spread = (img: RgbImage) => {
+      const reds = [10, 11, 12, 13, 14, 15].map((x) => pixel(img, x, 20)[0] ?? 0);
+      return Math.max(...reds) - Math.min(...reds);
+    };
+    expect(spread(out)).toBeLessThan(spread(noisy) / 2);
+    expect(pixel(out, 35, 20)).toEqual([20, 20, 20]);
+    expect(pixel(out, 0, 7)).toEqual(pixel(noisy, 0, 7));
+  });
+});
+
+describe('avatar crop', () => {
+  const photo = image(400, 300, () => skin);
+  it.each([
+    ['in the middle', { x0: 180, y0: 130, x1: 220, y1: 170 }, 80],
+    ['near the top edge', { x0: 180, y0: 10, x1: 220, y1: 50 }, 60],
+    ['near the left edge', { x0: 5, y0: 130, x1: 45, y1: 170 }, 50],
+  ])('keeps a face %s at the centre of the crop', (_case, box, minHeight) => {
+    const crop = faceCrop(photo, 0.75, { box, margin: 2 });
+    expect(Math.abs(crop.left + crop.width / 2 - (box.x0 + box.x1) / 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(crop.top + crop.height / 2 - (box.y0 + box.y1) / 2)).toBeLessThanOrEqual(2);
+    // The whole face is in it.
+    expect(crop.height).toBeGreaterThanOrEqual(minHeight);
+    expect(crop.width).toBeGreaterThanOrEqual(box.x1 - box.x0);
+  });
+});
+
+describe('mask on photo', () => {
+  it.each([
+    [
+      'letterboxed (area taller than the photo)',
+      400,
+      400,
+      200,
+      100,
+      { left: 0, top: 100, width: 400, height: 200 },
+    ],
+    [
+      'pillarboxed (area wider than the photo)',
+      300,
+      100,
+      100,
+      100,
+      { left: 100, top: 0, width: 100, height: 100 },
+    ],
+  ])('maps the drawing area onto the photo when %s', async (_case, mw, mh, pw, ph, painted) => {
+    // Painting exactly the area the photo covers must mask the whole photo, and nothing else.
+    const path = join(dir, `mask-${mw}x${mh}.png`);
+    await writeFile(path, await maskPng(mw, mh, painted));
+    const mask = await maskOnPhoto(path, pw, ph);
+    expect(mask.every((v) => v === 1)).toBe(true);
+    const outside = join(dir, `outside-${mw}x${mh}.png`);
+    await writeFile(
+      outside,
+      await maskPng(mw, mh, {
+        left: 0,
+        top: 0,
+        width: Math.max(1, painted.left),
+        height: Math.max(1, painted.top),
+      }),
+    );
+    expect((await maskOnPhoto(outside, pw, ph)).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe('whole tasks', () => {
+  it.each([
+    ['enhance', 'flat', 120, 80],
+    ['colorize', 'flat', 60, 40],
+    ['remBack', 'flat', 60, 40],
+    ['blackwhite', 'portrait', 142, 142],
+    ['paris', 'portrait', 768, 1024],
+  ] as const)('%s on a %s photo gives a JPEG of %ix%i', async (tool, photo, width, height) => {
+    const imagePath = join(dir, `${photo}.jpg`);
+    await writeFile(
+      imagePath,
+      photo === 'flat' ? await solidJpeg(60, 40, skinTone) : await packagePhoto(photo),
+    );
+    const outputPath = join(dir, `${tool}.jpg`);
+    expect(await runTask({ tool, gender: 'male', imagePath, maskPath: null, outputPath })).toBe(
+      '1',
+    );
+    const meta = await sharp(outputPath).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+});
