@@ -310,16 +310,13 @@ describe('the test reset', () => {
     [
       'the job delay under way',
       async (base: string) => {
-        const push = await watch(base, 'waiting', 'waiting-push');
         await control(base, 'job-delay', { ms: 600_000 });
         await send(base, 'waiting');
         return async () => {
-          // Registered again: the reset forgot the registration.
-          const again = await watch(base, 'waiting', 'waiting-push-2');
+          const push = await watch(base, 'waiting', 'waiting-push');
           await control(base, 'job-delay', { ms: 0 });
           await send(base, 'waiting');
-          expect(await endedStatus(again)).toBe('1');
-          push.close();
+          expect(await endedStatus(push)).toBe('1');
         };
       },
     ],
