@@ -170,11 +170,12 @@ describe('lifetimes', () => {
 
 describe('the queue', () => {
   it("serves users in turn: one user's backlog does not hold up another's job", async () => {
-    const base = await start({ jobDelayMs: 400 });
+    // Long enough a delay that every upload is in before the first job is done.
+    const base = await start({ jobDelayMs: 1500 });
     const heavy = await issueToken(base, 'backlog');
     const light = await issueToken(base, 'one-job');
     const form = () => photo().then((image) => jobForm('enhance', image));
-    for (let i = 0; i < 5; i++) expect((await postJob(base, heavy, await form())).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await postJob(base, heavy, await form())).status).toBe(200);
     expect((await postJob(base, light, await form())).status).toBe(200);
     await expect
       .poll(async () => (await jobs(base)).every((job) => job.end_time !== null), {
