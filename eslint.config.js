@@ -22,9 +22,6 @@ const I18N = 'generated';
 // The one arrow between features: the catalogue shows the gallery's tool previews.
 const ALLOWED = {
   catalogue: { gallery: ['./EnhanceShowOf.tsx', './ImageShowOf.tsx'] },
-  // Until the image store has a folder of its own.
-  service: { gallery: ['./localImageStore.ts'] },
-  submission: { gallery: ['./localImageStore.ts'] },
 };
 
 function layerZones() {
