@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
 import { usePageNavigator } from '../ui/pageNavigator';
