@@ -1,5 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  type Ref,
+} from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
@@ -10,11 +18,10 @@ import { GalleryCell } from './GalleryCell';
 import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
 import {
+  coalescedLoads,
   galleryLoadsReducer,
   initialGalleryLoads,
-  replaceLoad,
   runGalleryLoad,
-  type RunningLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { VirtualGrid } from './VirtualGrid';
@@ -33,25 +40,20 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
-  const running = useRef<RunningLoad | null>(null);
   const shown = useRef(true);
 
-  const load = useCallback(
-    (refresh: boolean) => {
-      const own = replaceLoad(running.current, refresh);
-      running.current = own;
-      return runGalleryLoad(
-        ++started.current,
-        own.refresh,
-        (signal) => getMyImages({ ...services, signal }),
-        (event) => {
-          if (shown.current) dispatch(event);
-        },
-        { signal: own.controller.signal },
-      ).finally(() => {
-        if (running.current === own) running.current = null;
-      });
-    },
+  const load = useMemo(
+    () =>
+      coalescedLoads((refresh) =>
+        runGalleryLoad(
+          ++started.current,
+          refresh,
+          (signal) => getMyImages({ ...services, signal }),
+          (event) => {
+            if (shown.current) dispatch(event);
+          },
+        ),
+      ),
     [services],
   );
 
