@@ -1,13 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useReducer,
-  useRef,
-  type Ref,
-} from 'react';
+import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
@@ -42,18 +34,28 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   const started = useRef(0);
   const shown = useRef(true);
 
-  const load = useMemo(
-    () =>
-      coalescedLoads((refresh) =>
-        runGalleryLoad(
-          ++started.current,
-          refresh,
-          (signal) => getMyImages({ ...services, signal }),
-          (event) => {
-            if (shown.current) dispatch(event);
-          },
-        ),
-      ),
+  // One queue of loads per screen (and set of services).
+  const queue = useRef<{ services: GalleryServices; ask: (refresh: boolean) => Promise<void> }>(
+    null,
+  );
+
+  const load = useCallback(
+    (refresh: boolean) => {
+      if (queue.current?.services !== services) {
+        const ask = coalescedLoads((again) =>
+          runGalleryLoad(
+            ++started.current,
+            again,
+            (signal) => getMyImages({ ...services, signal }),
+            (event) => {
+              if (shown.current) dispatch(event);
+            },
+          ),
+        );
+        queue.current = { services, ask };
+      }
+      return queue.current.ask(refresh);
+    },
     [services],
   );
 
