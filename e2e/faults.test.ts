@@ -44,6 +44,8 @@ type Route =
 interface Answer {
   readonly status?: number;
   readonly body?: string;
+  /** A body of bytes that are not text. */
+  readonly bodyBase64?: string;
   readonly contentType?: string;
   readonly delayMs?: number;
 }
@@ -258,22 +260,20 @@ test.describe('the gallery list', () => {
       shows: /^Error: Exception: \S/,
     },
     {
-      name: 'a listed stamp that is not digits',
+      name: 'a listing that is an object',
       fault: (_, user) =>
         overrideOnce(user.uid, 'listing', {
           status: 200,
-          body: JSON.stringify([listedJob(user.uid, { systime: '17672256x' })]),
+          body: JSON.stringify({ jobs: [listedJob(user.uid)] }),
         }),
       shows: /^Error: Exception: \S/,
     },
     {
-      name: 'a listed stamp that climbs out of the store',
+      name: 'a listed entry that is not an object',
       fault: (_, user) =>
         overrideOnce(user.uid, 'listing', {
           status: 200,
-          body: JSON.stringify([
-            listedJob(user.uid, { systime: '../beforeDir/b_1767225600000200' }),
-          ]),
+          body: JSON.stringify([listedJob(user.uid, { status: '418' }), 'job']),
         }),
       shows: /^Error: Exception: \S/,
     },
@@ -293,6 +293,42 @@ test.describe('the gallery list', () => {
       await expect(cells(page)).toHaveCount(2);
       await expect(page.locator('[data-state="result"] img')).toBeVisible();
       await expect(page.locator('[data-state="processing"]')).toHaveText('Processing');
+      await expectKept(page, stored);
+    });
+  }
+
+  // The listed job's id as the service writes it, replaced in the JSON text (2^53 + 1 has no
+  // exact JavaScript number).
+  const unusable: { name: string; id?: string; systime?: string }[] = [
+    { name: 'id 0', id: '0' },
+    { name: 'id -1', id: '-1' },
+    { name: 'an id beyond 2^53', id: '9007199254740993' },
+    { name: 'a stamp that is not digits', systime: '17672256x' },
+    { name: 'a stamp that climbs out of the store', systime: '../beforeDir/b_1767225600000200' },
+  ];
+  for (const { name, id, systime } of unusable) {
+    test(`a listed job with ${name} is skipped and named once in the log; the rest shows`, async ({
+      page,
+    }) => {
+      const user = await newUser(page);
+      const stored = await storeImages(page);
+      const log: string[] = [];
+      page.on('console', (message) => log.push(message.text()));
+      const bad = JSON.stringify(
+        listedJob(user.uid, { systime: systime ?? '1767225600000400' }),
+      ).replace(/"id":\d+/, `"id":${id ?? '4503599627370498'}`);
+      const good = JSON.stringify(
+        listedJob(user.uid, { status: '418', systime: '1767225600000500' }),
+      );
+      await overrideOnce(user.uid, 'listing', { status: 200, body: `[${bad},${good}]` });
+      await openGallery(page);
+      await expect(cells(page)).toHaveCount(3);
+      await expect(page.locator('[data-state="noFace"]')).toHaveText('No Face Detected');
+      await expect(page.locator('[data-state="result"] img')).toBeVisible();
+      await expect(page.locator('[data-state="processing"]')).toHaveText('Processing');
+      expect(log.filter((line) => line.includes('listed job'))).toEqual([
+        expect.stringMatching(/^Gallery: skipped 1 listed job\(s\) this device cannot use: job 0/),
+      ]);
       await expectKept(page, stored);
     });
   }
@@ -365,6 +401,19 @@ test.describe('a finished job whose result does not come', () => {
       shows: 'Error loading image',
     },
     {
+      name: 'a result that begins like a JPEG and goes on as HTML',
+      fault: (_, user) =>
+        overrideOnce(user.uid, 'get-image', {
+          status: 200,
+          bodyBase64: Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+            Buffer.from('<html><head><title>502 Bad Gateway</title></head>'.padEnd(155, ' ')),
+          ]).toString('base64'),
+          contentType: 'image/jpeg',
+        }),
+      shows: 'Error loading image',
+    },
+    {
       name: 'the service gone at the download',
       fault: (page) => page.route('**/get-image/**', (route) => route.abort('connectionreset')),
       shows: 'error mark',
@@ -386,9 +435,12 @@ test.describe('a finished job whose result does not come', () => {
       page,
     }) => {
       await storeThatCanRefuse(page);
+      const log: string[] = [];
+      page.on('console', (message) => log.push(message.text()));
       const user = await newUser(page);
       const stored = await storeImages(page);
       const stamp = await finishedJob(page, user);
+      const [{ id } = { id: -1 }] = await listed(user.uid);
       await openGallery(page);
       await fault(page, user);
       const cell = page.locator('.virtual-grid__cell').first();
@@ -402,6 +454,8 @@ test.describe('a finished job whose result does not come', () => {
       await expect(page.locator('[data-state="result"] img')).toBeVisible();
       expect((await listed(user.uid)).map((job) => job.systime)).toEqual([stamp]);
       expect((await allStored(page)).map((file) => file.name)).not.toContain(`a_${stamp}.jpg`);
+      // The id is the key to the result: the log names the job by its stamp alone.
+      expect(log.filter((line) => line.includes(String(id)))).toEqual([]);
 
       await page.unrouteAll({ behavior: 'wait' });
       await refuseWrites(page, undefined);
@@ -430,6 +484,65 @@ test.describe('a finished job whose result does not come', () => {
     expect((await listed(user.uid)).map((job) => job.systime)).toEqual([stamp]);
     expect((await allStored(page)).map((file) => file.name)).toContain(`a_${stamp}.jpg`);
   });
+});
+
+test.describe('a service that stops answering', () => {
+  const cases: {
+    name: string;
+    /** The request that gets no answer. */
+    url: string;
+    /** What the gallery shows once the limit passed. */
+    shows: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'the listing',
+      url: '**/get-my-job-requests/',
+      shows: async (page) => {
+        await expect(galleryText(page)).toHaveText(
+          'Error: TimeoutError: the service made no progress',
+        );
+        await expect(cells(page)).toHaveCount(0);
+      },
+    },
+    {
+      name: 'a result download',
+      url: '**/get-image/**',
+      shows: async (page) => {
+        await expect(page.locator('[data-state="failed"]')).toBeVisible();
+        await expect(page.locator('[data-state="result"] img')).toBeVisible();
+      },
+    },
+  ];
+
+  for (const { name, url, shows } of cases) {
+    test(`${name}: after 60 s without progress it fails as no answer; the next load works`, async ({
+      page,
+    }) => {
+      const user = await newUser(page);
+      const stored = await storeImages(page);
+      const stamp = await sendJob(page, 'colorize', 'face');
+      await expect.poll(async () => (await listed(user.uid)).length).toBe(1);
+      await page.clock.install();
+      // The request gets no answer at all; the page gives it up.
+      let reach = () => {};
+      const reached = new Promise<void>((resolve) => (reach = resolve));
+      await page.route(url, () => reach());
+      await openGallery(page);
+      await reached;
+      await page.clock.runFor(59_000);
+      await expect(page.locator('ion-spinner').first()).toBeVisible();
+      await page.clock.runFor(1_000);
+      await shows(page);
+      expect((await allStored(page)).map((file) => file.name)).not.toContain(`a_${stamp}.jpg`);
+
+      await page.unroute(url);
+      await page.clock.resume();
+      await reopenGallery(page);
+      await expect(page.locator('[data-state="result"] img')).toHaveCount(2);
+      await expect.poll(async () => listed(user.uid)).toEqual([]);
+      await expectKept(page, stored);
+    });
+  }
 });
 
 test.describe('sending a photo', () => {

@@ -210,6 +210,9 @@ test.describe('cells', () => {
   test('a finished job is fetched and flagged once, then shows from the store', async ({
     page,
   }) => {
+    // Answered requests read as such in the browser: none is given up half-read.
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
     const user = await newUser(page);
     const stamp = await sendJob(page, 'colorize', 'face');
     const job = await waitUntilListed(user.uid, stamp);
@@ -234,6 +237,7 @@ test.describe('cells', () => {
     await expect(page.locator('[data-state="result"] img')).toHaveCount(1);
     await expect(cells(page)).toHaveCount(1);
     expect(requests.slice(3)).toEqual(['POST /get-my-job-requests/']);
+    expect(failed.filter((path) => !path.startsWith('/local-push/'))).toEqual([]);
   });
 });
 
@@ -320,10 +324,13 @@ test.describe('refreshes', () => {
     expect(await listed(user.uid)).toEqual([]);
   });
 
-  test('a slow first load that a quick refresh replaces is aborted; the list of the refresh stays', async ({
+  test('a thousand pushes during a slow first load give one more listing; its list stays', async ({
     page,
   }) => {
     const user = await newUser(page);
+    // Listed for real: the newest listing gives this one job.
+    const stamp = await sendJob(page, 'cartoon-0', 'sky');
+    await waitUntilListed(user.uid, stamp);
     const job = (id: number) =>
       JSON.stringify({
         id,
@@ -335,48 +342,50 @@ test.describe('refreshes', () => {
         end_time: null,
         systime: String(1_000_000 + id),
       });
-    const listings: Promise<unknown>[] = [];
-    const failed: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/get-my-job-requests/')) {
-        listings.push(request.response().then((response) => response?.finished()));
-      }
+    // The first listing's answer: two jobs, held in the browser until the pushes are in.
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: `[${job(901)},${job(902)}]`,
     });
+    const failed: string[] = [];
     page.on('requestfailed', (request) => {
       if (request.url().endsWith('/get-my-job-requests/')) {
         failed.push(request.failure()?.errorText ?? '');
       }
     });
-
-    await overrideListing(user.uid, {
-      status: 200,
-      contentType: 'application/json',
-      body: `[${job(901)}]`,
-      delayMs: 4000,
+    let listings = 0;
+    let reach = () => {};
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/get-my-job-requests/', async (route) => {
+      listings++;
+      if (listings === 1) {
+        reach();
+        await released;
+      }
+      await route.continue();
     });
+
     await openGallery(page);
-    await expect.poll(() => listings.length).toBe(1);
+    await reached;
     await expect(page.locator('.gallery-screen ion-spinner')).toHaveCount(1);
-
-    await overrideListing(user.uid, {
-      status: 200,
-      contentType: 'application/json',
-      body: `[${job(902)},${job(903)}]`,
-    });
-    await control('push', {
-      token: user.pushToken,
-      notification: { title: 'Morvelle', body: 'Your image is ready.' },
-    });
-    await expect(cells(page)).toHaveCount(2);
-    await Promise.all(listings);
-    expect(listings).toHaveLength(2);
-    // The slow listing was given up by the page, so its answer can never replace the list.
-    await expect.poll(() => failed).toEqual(['net::ERR_ABORTED']);
-    await expect(cells(page)).toHaveCount(2);
-    await expect(page.locator('[data-state="noFace"]')).toHaveText([
-      'No Face Detected',
-      'No Face Detected',
-    ]);
+    for (let i = 0; i < 1000; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          control('push', {
+            token: user.pushToken,
+            notification: { title: 'Morvelle', body: 'Your image is ready.' },
+          }),
+        ),
+      );
+    }
+    release();
+    await expect(page.locator('[data-state="noFace"]')).toHaveCount(1);
+    await expect(cells(page)).toHaveCount(1);
+    expect(listings).toBe(2);
+    expect(failed).toEqual([]);
   });
 });
 

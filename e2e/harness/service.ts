@@ -6,6 +6,7 @@ import { downloadImage } from '../../src/gallery/downloadImage';
 import { auth } from '../../src/platform/auth';
 import { loadEnvFile } from '../../src/config/envFile';
 import { files } from '../../src/platform/files';
+import { imageCodec } from '../../src/platform/imageCodec';
 import { joinPath } from '../../src/platform/files/types';
 import { initializeFirebase } from '../../src/config/firebaseApp';
 import { configureLocalPush, messaging } from '../../src/platform/messaging';
@@ -108,7 +109,7 @@ const harness = {
   async downloadAll(): Promise<{ path: string | null; size: number; head: number[] }[]> {
     const out = [];
     for (const entry of await getJobRequests(currentUid())) {
-      const path = await downloadImage(entry, { files });
+      const path = await downloadImage(entry, { files, codec: imageCodec });
       const blob = path === null ? null : await files.read(path);
       const head = blob ? Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer())) : [];
       out.push({ path, size: blob?.size ?? 0, head });

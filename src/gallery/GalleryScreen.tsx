@@ -10,11 +10,10 @@ import { GalleryCell } from './GalleryCell';
 import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
 import {
+  coalescedLoads,
   galleryLoadsReducer,
   initialGalleryLoads,
-  replaceLoad,
   runGalleryLoad,
-  type RunningLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { VirtualGrid } from './VirtualGrid';
@@ -33,24 +32,29 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
-  const running = useRef<RunningLoad | null>(null);
   const shown = useRef(true);
+
+  // One queue of loads per screen (and set of services).
+  const queue = useRef<{ services: GalleryServices; ask: (refresh: boolean) => Promise<void> }>(
+    null,
+  );
 
   const load = useCallback(
     (refresh: boolean) => {
-      const own = replaceLoad(running.current, refresh);
-      running.current = own;
-      return runGalleryLoad(
-        ++started.current,
-        own.refresh,
-        (signal) => getMyImages({ ...services, signal }),
-        (event) => {
-          if (shown.current) dispatch(event);
-        },
-        { signal: own.controller.signal },
-      ).finally(() => {
-        if (running.current === own) running.current = null;
-      });
+      if (queue.current?.services !== services) {
+        const ask = coalescedLoads((again) =>
+          runGalleryLoad(
+            ++started.current,
+            again,
+            (signal) => getMyImages({ ...services, signal }),
+            (event) => {
+              if (shown.current) dispatch(event);
+            },
+          ),
+        );
+        queue.current = { services, ask };
+      }
+      return queue.current.ask(refresh);
     },
     [services],
   );

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
+import { imageCodec } from '../platform/imageCodec';
 import { downloadImage, type DownloadServices } from './downloadImage';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -38,7 +39,8 @@ export function entryFile(entry: GalleryEntry, files: FilesService): Promise<str
     case 'waiting':
       return Promise.resolve(entry.sentPhoto);
     case 'listed':
-      if (entry.state === 'finished') return sharedDownload(entry.job, { files });
+      if (entry.state === 'finished')
+        return sharedDownload(entry.job, { files, codec: imageCodec });
       return Promise.resolve(entry.sentPhoto);
   }
 }

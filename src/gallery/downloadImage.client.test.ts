@@ -1,6 +1,7 @@
 // Which file stands for a gallery entry, the requests that sends (or does not), and a finished
 // job's whole way back from the local service.
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JobRequest } from '../jobs/JobRequest';
 import { MemoryFiles } from '../platform/files/memoryFiles';
 import { connectUser } from '../service/connectUser';
@@ -33,6 +34,19 @@ const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
 
 /** The start of a JPEG file, enough for any check by signature. */
 const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF', [0, 1, 1, 0]);
+
+/** Every body decodes: these tests are about what the client sends and stores. */
+const anyImage = { size: async () => ({ width: 1, height: 1 }) };
+
+/** A real decoder, as the device's codec is. */
+const decoder = {
+  async size(image: Blob) {
+    const { info } = await sharp(Buffer.from(await image.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height };
+  },
+};
 
 /** What the client writes to the debug log during the test. */
 function debugLog(): string[] {
@@ -117,7 +131,7 @@ describe('downloadImage of a finished job', () => {
   it('fetches get-image/42/, writes the bytes unchanged, then flags flag-image-delete/42', async () => {
     await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
-    const path = await downloadImage(job(42, '1', '17'), { files });
+    const path = await downloadImage(job(42, '1', '17'), { codec: anyImage, files });
     expect(path).toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(JPEG);
     const requests = await capturedRequests();
@@ -130,7 +144,7 @@ describe('downloadImage of a finished job', () => {
   it.each([404, 201, 500])('an answer %i writes nothing and sends no flag', async (status) => {
     await useCapture({ status, body: 'not an image' });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(42, '1', '17'), { files })).resolves.toBeNull();
+    await expect(downloadImage(job(42, '1', '17'), { codec: anyImage, files })).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
   });
@@ -142,7 +156,9 @@ describe('downloadImage of a finished job', () => {
       byPath: { ':7999/flag-image-delete/5': { status } },
     });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(5, '2', '9'), { files })).resolves.toBe(`${AFTER}/a_9.jpg`);
+    await expect(downloadImage(job(5, '2', '9'), { codec: anyImage, files })).resolves.toBe(
+      `${AFTER}/a_9.jpg`,
+    );
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/5/',
       ':7999/flag-image-delete/5',
@@ -157,11 +173,15 @@ describe('downloadImage of a finished job', () => {
         ? Promise.reject(new TypeError('network down'))
         : fetch(input, init);
     const entry = job(42, '1', '17');
-    await expect(downloadImage(entry, { files, fetch: offlineFlag })).rejects.toMatchObject({
+    await expect(
+      downloadImage(entry, { codec: anyImage, files, fetch: offlineFlag }),
+    ).rejects.toMatchObject({
       name: 'ServiceNetworkError',
     });
     expect(files.writes).toEqual([`${AFTER}/a_17.jpg`]);
-    await expect(downloadImage(entry, { files })).resolves.toBe(`${AFTER}/a_17.jpg`);
+    await expect(downloadImage(entry, { codec: anyImage, files })).resolves.toBe(
+      `${AFTER}/a_17.jpg`,
+    );
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
   });
 
@@ -170,18 +190,18 @@ describe('downloadImage of a finished job', () => {
     ['of 33 digits', '1'.repeat(33)],
   ])('refuses a stamp %s before anything is sent', async (_name, stamp) => {
     await useCapture({ status: 200, body: JPEG });
-    await expect(downloadImage(job(42, '1', stamp), { files: new MemoryFiles() })).rejects.toThrow(
-      'Invalid systime format',
-    );
+    await expect(
+      downloadImage(job(42, '1', stamp), { codec: anyImage, files: new MemoryFiles() }),
+    ).rejects.toThrow('Invalid systime format');
     expect(await capturedRequests()).toEqual([]);
   });
 
   it('takes a stamp of 32 digits', async () => {
     await useCapture({ status: 200, body: JPEG });
     const stamp = '9'.repeat(32);
-    await expect(downloadImage(job(42, '1', stamp), { files: new MemoryFiles() })).resolves.toBe(
-      `${AFTER}/a_${stamp}.jpg`,
-    );
+    await expect(
+      downloadImage(job(42, '1', stamp), { codec: anyImage, files: new MemoryFiles() }),
+    ).resolves.toBe(`${AFTER}/a_${stamp}.jpg`);
   });
 });
 
@@ -197,7 +217,9 @@ describe('the body of a result download', () => {
   ])('a %s image is stored as it came and flagged', async (_name, body) => {
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { files })).resolves.toBe(`${AFTER}/a_17.jpg`);
+    await expect(downloadImage(job(7, '1', '17'), { codec: anyImage, files })).resolves.toBe(
+      `${AFTER}/a_17.jpg`,
+    );
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(body);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/7/',
@@ -216,12 +238,26 @@ describe('the body of a result download', () => {
     const log = debugLog();
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { files })).resolves.toBeNull();
+    await expect(downloadImage(job(7, '1', '17'), { codec: anyImage, files })).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
     expect(log).toEqual([
-      `downloadImage: GET ${inject('captureBase')}:7999/get-image/7/ refused, the body is not an image; nothing stored`,
+      'downloadImage: the result of job 17 was refused, the body is not an image; nothing stored',
     ]);
+  });
+
+  it('a body that begins like a JPEG but does not decode is refused: nothing written, no flag', async () => {
+    const log = debugLog();
+    const body = bytesOf(Array.from(JPEG), '<html><body>'.padEnd(159 - JPEG.length, ' '));
+    expect(body.length).toBe(159);
+    await useCapture({ status: 200, body });
+    const files = new MemoryFiles();
+    await expect(downloadImage(job(7, '1', '17'), { codec: decoder, files })).resolves.toBeNull();
+    expect(files.writes).toEqual([]);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^downloadImage: the result of job 17 was refused, it does not decode/);
+    expect(log[0]).not.toContain('/7/');
   });
 
   it.each([
@@ -231,9 +267,9 @@ describe('the body of a result download', () => {
     const log = debugLog();
     await useCapture({ status: 200, body: bytesOf(Array.from(JPEG), [0, 0, 0, 0, 0, 0]) });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { files, maxResultBytes: limit })).resolves.toBe(
-      expected,
-    );
+    await expect(
+      downloadImage(job(7, '1', '17'), { codec: anyImage, files, maxResultBytes: limit }),
+    ).resolves.toBe(expected);
     expect(files.writes).toEqual(expected === null ? [] : [expected]);
     expect(log.map((line) => line.replace(/^.* refused, /, ''))).toEqual(
       expected === null ? ['the body is over 19 bytes; nothing stored'] : [],
@@ -264,7 +300,11 @@ describe('the body of a result download', () => {
       return Promise.resolve(new Response(body, { status: 200 }));
     };
     const files = new MemoryFiles();
-    const path = await downloadImage(job(7, '1', '17'), { files, fetch: streamed });
+    const path = await downloadImage(job(7, '1', '17'), {
+      codec: anyImage,
+      files,
+      fetch: streamed,
+    });
     expect(path).toBe(stored ? `${AFTER}/a_17.jpg` : null);
     expect(files.writes).toEqual(stored ? [`${AFTER}/a_17.jpg`] : []);
     if (stored) expect((await files.read(`${AFTER}/a_17.jpg`)).size).toBe(size);
@@ -284,10 +324,12 @@ describe('the body of a result download', () => {
     const [listed] = await getJobRequests(uid);
     if (!listed) throw new Error('the job was not listed');
     const log = debugLog();
-    await expect(downloadImage(listed, { files, maxResultBytes: 100 })).resolves.toBeNull();
+    await expect(
+      downloadImage(listed, { codec: anyImage, files, maxResultBytes: 100 }),
+    ).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect(log).toEqual([
-      `downloadImage: GET http://127.0.0.1:7999/get-image/${listed.id}/ refused, the body is over 100 bytes; nothing stored`,
+      `downloadImage: the result of job ${listed.systime} was refused, the body is over 100 bytes; nothing stored`,
     ]);
     expect((await serviceJobs()).map((job) => job.flagged)).toEqual([0]);
   });
@@ -306,7 +348,7 @@ describe('a job at the local service, from creation to flag', () => {
     expect(others).toEqual([]);
     expect(listed?.systime).toBe(stamp);
     if (!listed) return;
-    const path = await downloadImage(listed, { files });
+    const path = await downloadImage(listed, { codec: decoder, files });
     expect(path).toBe(`${AFTER}/a_${stamp}.jpg`);
     const bytes = await files.bytes(`${AFTER}/a_${stamp}.jpg`);
     expect(Array.from(bytes.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);

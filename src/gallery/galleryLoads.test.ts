@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GalleryEntry } from './galleryEntries';
 import {
+  coalescedLoads,
   galleryLoadsReducer,
   initialGalleryLoads,
-  replaceLoad,
   runGalleryLoad,
   type GalleryLoadEvent,
 } from './galleryLoads';
@@ -87,22 +87,60 @@ describe('runGalleryLoad', () => {
   });
 });
 
-describe('replaceLoad', () => {
-  it('aborts the load still running', () => {
-    const first = replaceLoad(null, false);
-    const second = replaceLoad(first, true);
-    expect(first.controller.signal.aborted).toBe(true);
-    expect(second.controller.signal.aborted).toBe(false);
+describe('coalescedLoads', () => {
+  /** Loads that end when the test says; `started` lists each one's refresh flag. */
+  function heldLoads() {
+    const started: boolean[] = [];
+    const ends: (() => void)[] = [];
+    const ask = coalescedLoads(
+      (refresh) =>
+        new Promise<void>((resolve) => {
+          started.push(refresh);
+          ends.push(resolve);
+        }),
+    );
+    const end = async (index: number) => {
+      ends[index]?.();
+      // Lets the ended load's followers start.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { ask, started, end };
+  }
+
+  it('a thousand asks while a load runs give one more load, started once that one ended', async () => {
+    const { ask, started, end } = heldLoads();
+    const first = ask(false);
+    const refreshes = Array.from({ length: 1000 }, () => ask(true));
+    expect(started).toEqual([false]);
+    await end(0);
+    await first;
+    expect(started).toEqual([false, true]);
+    await end(1);
+    // Every ask ends with the load it joined.
+    await Promise.all(refreshes);
+    expect(started).toEqual([false, true]);
   });
 
-  it.each([
-    ['the first load', null, false, false],
-    ['a refresh with none running', null, true, true],
-    ['a refresh replacing a refresh', true, true, true],
-    ['a refresh replacing the first load: it stands in, its failure shows', false, true, false],
-  ])('%s', (_name, running, refresh, asRefresh) => {
-    const replaced =
-      running === null ? null : { controller: new AbortController(), refresh: running };
-    expect(replaceLoad(replaced, refresh).refresh).toBe(asRefresh);
+  it('an ask after the loads ended starts at once; one while the second runs waits for it', async () => {
+    const { ask, started, end } = heldLoads();
+    void ask(false);
+    await end(0);
+    void ask(true);
+    expect(started).toEqual([false, true]);
+    void ask(true);
+    void ask(true);
+    expect(started).toHaveLength(2);
+    await end(1);
+    expect(started).toEqual([false, true, true]);
+  });
+
+  it('a load that fails does not stop the one waiting', async () => {
+    let calls = 0;
+    const ask = coalescedLoads(async () => {
+      calls++;
+      if (calls === 1) throw new Error('down');
+    });
+    await Promise.all([ask(false), ask(true)]);
+    expect(calls).toBe(2);
   });
 });

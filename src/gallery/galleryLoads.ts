@@ -1,6 +1,6 @@
-// Which load of the gallery's list is on show. Loads overlap (the first one and refreshes after
-// pushes); a load that started earlier never replaces what a later one showed, and one that a
-// newer load replaced is aborted and says nothing.
+// Which load of the gallery's list is on show, and when loads run. Loads run one at a time (the
+// first one, and refreshes after pushes); a load that started earlier never replaces what a later
+// one showed, and one whose signal aborted says nothing.
 import type { GalleryEntry } from './galleryEntries';
 
 export type GalleryView =
@@ -64,17 +64,33 @@ export interface GalleryLoadOptions {
   readonly log?: (line: string) => void;
 }
 
-/** A load still running, and what it can be stopped by. */
-export interface RunningLoad {
-  readonly controller: AbortController;
-  readonly refresh: boolean;
-}
-
 /**
- * Aborts the running load, if any, and gives the load that replaces it. A refresh that replaces
- * the screen's own load before it ended stands in for it: its failure shows, since no list does.
+ * Runs loads one at a time. A load asked for while one runs waits for it, and every further ask
+ * while one waits joins that one: a burst of pushes gives at most two listings, and the waiting
+ * load, started last, is the one that stays on show. Each ask resolves when its load has ended.
  */
-export function replaceLoad(running: RunningLoad | null, refresh: boolean): RunningLoad {
-  running?.controller.abort();
-  return { controller: new AbortController(), refresh: refresh && running?.refresh !== false };
+export function coalescedLoads(
+  run: (refresh: boolean) => Promise<void>,
+): (refresh: boolean) => Promise<void> {
+  let running: Promise<void> | null = null;
+  let waiting: Promise<void> | null = null;
+  const start = (refresh: boolean): Promise<void> => {
+    const own: Promise<void> = run(refresh)
+      .catch(() => undefined)
+      .finally(() => {
+        if (running === own) running = null;
+      });
+    running = own;
+    return own;
+  };
+  return (refresh) => {
+    if (waiting) return waiting;
+    if (!running) return start(refresh);
+    const next = running.then(() => {
+      waiting = null;
+      return start(refresh);
+    });
+    waiting = next;
+    return next;
+  };
 }

@@ -1,6 +1,6 @@
 // JobRequest.fromJson enforces each listed key's JSON type, read from the JSON text itself.
 import { describe, expect, it } from 'vitest';
-import { JobFormatError, JobRequest } from './JobRequest';
+import { JobFormatError, JobRequest, UnusableJobError } from './JobRequest';
 import { JsonSyntaxError, parseJson } from './json';
 
 const valid = {
@@ -48,9 +48,6 @@ describe('JobRequest.fromJson', () => {
     ['id as a string', { id: '"7"' }, '"id" is string, not an integer'],
     ['id null', { id: 'null' }, '"id" is null, not an integer'],
     ['id absent', { id: undefined }, '"id" is absent, not an integer'],
-    ['id beyond 2^53', { id: '9007199254740993' }, '"id" 9007199254740993 is out of range'],
-    ['id 0 (a stored result)', { id: '0' }, '"id" 0 is reserved for stored files'],
-    ['id -1 (a stored photo)', { id: '-1' }, '"id" -1 is reserved for stored files'],
     ['status as a number', { status: '1' }, '"status" is the number 1, not a string'],
     ['user_id absent', { user_id: undefined }, '"user_id" is absent, not a string'],
     ['image_file absent', { image_file: undefined }, '"image_file" is absent, not a string'],
@@ -59,6 +56,21 @@ describe('JobRequest.fromJson', () => {
     ['create_time as an object', { create_time: '{}' }, '"create_time" is object, not a string'],
     ['end_time as a number', { end_time: '5' }, '"end_time" is the number 5, not a string or null'],
     ['systime as a number', { systime: '1700' }, '"systime" is the number 1700, not a string'],
+  ])('refuses %s', (_name, members, message) => {
+    expect(() => fromText(jobText(members))).toThrow(new JobFormatError(message));
+  });
+
+  it.each([
+    ['id beyond 2^53', { id: '9007199254740993' }, '"id" 9007199254740993 is out of range'],
+    ['id 0 (a stored result)', { id: '0' }, '"id" 0 is reserved for stored files'],
+    ['id -1 (a stored photo)', { id: '-1' }, '"id" -1 is reserved for stored files'],
+  ])('refuses %s as unusable, naming its stamp', (_name, members, message) => {
+    expect(() => fromText(jobText(members))).toThrow(
+      new UnusableJobError(message, '1700000000000'),
+    );
+  });
+
+  it.each([
     ['systime in quotes', { systime: '"\\"1700\\""' }, '"systime" is not a run of digits'],
     ['systime empty', { systime: '""' }, '"systime" is not a run of digits'],
     ['systime with a dot', { systime: '"17.5"' }, '"systime" is not a run of digits'],
@@ -67,8 +79,8 @@ describe('JobRequest.fromJson', () => {
       { systime: `"${'1'.repeat(33)}"` },
       '"systime" is not a run of digits',
     ],
-  ])('refuses %s', (_name, members, message) => {
-    expect(() => fromText(jobText(members))).toThrow(new JobFormatError(message));
+  ])('refuses %s as unusable', (_name, members, message) => {
+    expect(() => fromText(jobText(members))).toThrow(new UnusableJobError(message, null));
   });
 
   it.each([

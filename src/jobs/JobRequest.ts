@@ -9,7 +9,22 @@ import { isJsonObject, JsonNumber, jsonTypeName, type JsonValue } from './json';
 const RESERVED_IDS: ReadonlySet<number> = new Set([-1, 0]);
 
 export class JobFormatError extends Error {
-  override readonly name = 'JobFormatError';
+  override readonly name: string = 'JobFormatError';
+}
+
+/**
+ * A job object of the right shape whose id or stamp this device cannot use: it can be left out of
+ * a listing without losing the rest.
+ */
+export class UnusableJobError extends JobFormatError {
+  override readonly name = 'UnusableJobError';
+  constructor(
+    message: string,
+    /** The job's stamp when that is usable, to name the job by. */
+    readonly stamp: string | null,
+  ) {
+    super(message);
+  }
 }
 
 export class JobRequest {
@@ -48,11 +63,12 @@ export class JobRequest {
     }
 
     const id = idValue.value;
+    if (!isJobStamp(systime)) throw new UnusableJobError('"systime" is not a run of digits', null);
     // Beyond 2^53 the id would change in the addresses formed from it.
     if (!Number.isSafeInteger(id))
-      throw new JobFormatError(`"id" ${idValue.source} is out of range`);
-    if (RESERVED_IDS.has(id)) throw new JobFormatError(`"id" ${id} is reserved for stored files`);
-    if (!isJobStamp(systime)) throw new JobFormatError('"systime" is not a run of digits');
+      throw new UnusableJobError(`"id" ${idValue.source} is out of range`, systime);
+    if (RESERVED_IDS.has(id))
+      throw new UnusableJobError(`"id" ${id} is reserved for stored files`, systime);
     return new JobRequest(id, status, systime, code);
   }
 }

@@ -1,7 +1,7 @@
 // Registers the device's push token for the user, so the service can tell it about ended jobs.
 import { Constants } from './Constants';
 import { FailureText } from './errors';
-import { postForm, type HttpOptions } from './http';
+import { postForm, release, type HttpOptions } from './http';
 
 export async function connectUser(
   token: string,
@@ -20,5 +20,5 @@ export async function connectUser(
     },
     options,
   );
-  await answer.response.body?.cancel().catch(() => undefined);
+  await release(answer);
 }

@@ -25,6 +25,8 @@ export type FormFields = readonly (readonly [name: string, value: string])[];
 
 export interface HttpRequest extends RequestInfo {
   readonly form?: FormFields;
+  /** How failures name the address, when the address itself must not reach a log. */
+  readonly shownUrl?: string;
 }
 
 /**
@@ -59,7 +61,7 @@ const NO_BODY = new Set([101, 103, 204, 205, 304]);
  * ServiceTimeoutError, the caller's abort with the signal's reason.
  */
 export async function send(request: HttpRequest, options: HttpOptions = {}): Promise<HttpAnswer> {
-  const info: RequestInfo = { method: request.method, url: request.url };
+  const info: RequestInfo = { method: request.method, url: request.shownUrl ?? request.url };
   const init: RequestInit = { method: request.method };
   if (request.form) {
     init.headers = { 'Content-Type': FORM_CONTENT_TYPE };
@@ -153,9 +155,35 @@ export async function expectStatus(
 ): Promise<void> {
   const { status } = answer.response;
   if (accepted.includes(status)) return;
-  // The body is not wanted; release the connection.
-  await answer.response.body?.cancel().catch(() => undefined);
+  await release(answer);
   checkStatus(answer.request, status, accepted, text);
+}
+
+/** Unwanted bodies larger than this are cancelled rather than read to their end. */
+const RELEASE_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Reads an unwanted body to its end and drops it, so the request ends as answered (a cancelled
+ * body counts as an aborted request in the browser); a long one is cancelled after the limit.
+ * Errors while reading are of no interest to a caller that did not want the body.
+ */
+export async function release(answer: HttpAnswer): Promise<void> {
+  const reader = answer.response.body?.getReader();
+  if (!reader) return;
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.length;
+      if (size > RELEASE_LIMIT_BYTES) {
+        await reader.cancel();
+        return;
+      }
+    }
+  } catch {
+    // Broken off: nothing was wanted from it.
+  }
 }
 
 export async function readText(answer: HttpAnswer): Promise<string> {

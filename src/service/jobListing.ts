@@ -2,11 +2,20 @@
 import { Constants } from './Constants';
 import { FailureText, ServiceResponseError } from './errors';
 import { postFormForJson, type HttpOptions } from './http';
-import { JobFormatError, JobRequest } from '../jobs/JobRequest';
+import { JobFormatError, JobRequest, UnusableJobError } from '../jobs/JobRequest';
 
+export interface ListingOptions extends HttpOptions {
+  /** Where skipped jobs are named, once per listing; the debug log by default. */
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The listed jobs. A job whose id or stamp this device cannot use is left out and named in the
+ * log; any other malformed job fails the whole listing.
+ */
 export async function getJobRequests(
   uid: string,
-  options: HttpOptions = {},
+  options: ListingOptions = {},
 ): Promise<JobRequest[]> {
   const { request, body } = await postFormForJson(
     {
@@ -18,10 +27,18 @@ export async function getJobRequests(
     },
     options,
   );
-  return body.map((element, index) => {
+  const jobs: JobRequest[] = [];
+  const skipped: string[] = [];
+  body.forEach((element, index) => {
     try {
-      return JobRequest.fromJson(element);
+      jobs.push(JobRequest.fromJson(element));
     } catch (error) {
+      if (error instanceof UnusableJobError) {
+        skipped.push(
+          `job ${index}${error.stamp === null ? '' : ` (${error.stamp})`}: ${error.message}`,
+        );
+        return;
+      }
       if (!(error instanceof JobFormatError)) throw error;
       throw new ServiceResponseError(
         FailureText.jobRequests,
@@ -31,4 +48,10 @@ export async function getJobRequests(
       );
     }
   });
+  if (skipped.length > 0) {
+    (options.log ?? console.debug)(
+      `Gallery: skipped ${skipped.length} listed job(s) this device cannot use: ${skipped.join('; ')}`,
+    );
+  }
+  return jobs;
 }

@@ -203,18 +203,51 @@ describe('getJobRequests', () => {
       JSON.stringify([job(), job({ image_file: undefined })]),
       'job 1: "image_file" is absent',
     ],
-    [
-      'a non-digit systime',
-      JSON.stringify([job({ systime: '"17"' })]),
-      'job 0: "systime" is not a run of digits',
-    ],
     ['a number element', '[5]', 'job 0: a job is the number 5, not an object'],
+    ['a null element among good ones', JSON.stringify([job(), null]), 'job 1: a job is null'],
   ])('fails as malformed on %s', async (_name, body, reason) => {
     await cannedAnswer('listing', 200, body);
     const error = await getJobRequests('u1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceResponseError);
     expect((error as Error).message).toMatch(/^Failed to load job requests: POST /);
     expect((error as ServiceResponseError).reason).toContain(reason);
+  });
+});
+
+describe('getJobRequests with jobs this device cannot use', () => {
+  beforeEach(useLocalService);
+
+  it.each([
+    ['id 0', '0', '1700000000002', 'job 1 (1700000000002): "id" 0 is reserved for stored files'],
+    ['id -1', '-1', '1700000000002', 'job 1 (1700000000002): "id" -1 is reserved for stored files'],
+    [
+      'an id beyond 2^53',
+      '9007199254740993',
+      '1700000000002',
+      'job 1 (1700000000002): "id" 9007199254740993 is out of range',
+    ],
+    ['a stamp in quotes', '8', '"17"', 'job 1: "systime" is not a run of digits'],
+    ['a stamp that climbs', '8', '../beforeDir/b_1', 'job 1: "systime" is not a run of digits'],
+  ])(
+    'skips one with %s, names it once in the log, keeps the rest',
+    async (_n, id, stamp, named) => {
+      const lines: string[] = [];
+      const unusable = JSON.stringify(job({ systime: stamp })).replace('"id":7', `"id":${id}`);
+      const good = (n: number) => JSON.stringify(job({ id: n, systime: `170000000000${n}` }));
+      await cannedAnswer('listing', 200, `[${good(1)},${unusable},${good(3)}]`);
+      await expect(getJobRequests('u1', { log: (line) => lines.push(line) })).resolves.toEqual([
+        new JobRequest(1, '1', '1700000000001', 'enhance'),
+        new JobRequest(3, '1', '1700000000003', 'enhance'),
+      ]);
+      expect(lines).toEqual([`Gallery: skipped 1 listed job(s) this device cannot use: ${named}`]);
+    },
+  );
+
+  it('logs nothing when every job is usable', async () => {
+    const lines: string[] = [];
+    await cannedAnswer('listing', 200, JSON.stringify([job()]));
+    await getJobRequests('u1', { log: (line) => lines.push(line) });
+    expect(lines).toEqual([]);
   });
 });
 

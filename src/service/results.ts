@@ -1,6 +1,6 @@
 // A finished job's result: fetched with its size and type checked, and flagged once stored.
 import { Constants } from './Constants';
-import { send, type HttpAnswer, type HttpOptions } from './http';
+import { release, send, type HttpAnswer, type HttpOptions } from './http';
 
 /** A result larger than this is refused; the service's own results are a few megabytes. */
 export const MAX_RESULT_BYTES = 50 * 1024 * 1024;
@@ -25,12 +25,22 @@ export function flagAddress(id: number): string {
   return `${Constants.exchangeFlagImageDelete}${id}`;
 }
 
+// A job's id is the key to its result, so failures name these addresses without it.
+const HIDDEN_ID = '…';
+
 /** GETs the result of job `id`; a connection that breaks rejects with a service error. */
 export async function fetchResult(id: number, options: ResultOptions = {}): Promise<ResultAnswer> {
-  const answer = await send({ method: 'GET', url: imageAddress(id) }, options);
+  const answer = await send(
+    {
+      method: 'GET',
+      url: imageAddress(id),
+      shownUrl: `${Constants.exchangeGetImage}${HIDDEN_ID}/`,
+    },
+    options,
+  );
   const { status } = answer.response;
   if (status !== 200) {
-    await answer.response.body?.cancel().catch(() => undefined);
+    await release(answer);
     return { kind: 'status', status };
   }
   const body = await readImage(answer, options.maxResultBytes ?? MAX_RESULT_BYTES);
@@ -99,6 +109,13 @@ function imageFormat(bytes: Uint8Array): string | null {
 
 /** Tells the service the result is stored here; its answer is not looked at. */
 export async function flagImageDelete(id: number, options: HttpOptions = {}): Promise<void> {
-  const answer = await send({ method: 'GET', url: flagAddress(id) }, options);
-  await answer.response.body?.cancel().catch(() => undefined);
+  const answer = await send(
+    {
+      method: 'GET',
+      url: flagAddress(id),
+      shownUrl: `${Constants.exchangeFlagImageDelete}${HIDDEN_ID}`,
+    },
+    options,
+  );
+  await release(answer);
 }

@@ -21,7 +21,8 @@ export type RouteKey = (typeof routeKeys)[number];
 export interface Override {
   /** null: the route answers as usual, after the delay. */
   status: number | null;
-  body: string;
+  /** Bytes where the test gave `bodyBase64`, for answers that are not text. */
+  body: string | Buffer;
   contentType: string;
   /** Wait before answering, in milliseconds. */
   delayMs: number;
@@ -205,7 +206,12 @@ function controlRoutes(
     const n = count(body.count);
     overrides.set(overrideKey(body.route, body.uid), {
       status: passThrough ? null : (body.status as number),
-      body: typeof body.body === 'string' ? body.body : '',
+      body:
+        typeof body.bodyBase64 === 'string'
+          ? Buffer.from(body.bodyBase64, 'base64')
+          : typeof body.body === 'string'
+            ? body.body
+            : '',
       contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
       delayMs,
       remaining: n === 0 ? null : n,
