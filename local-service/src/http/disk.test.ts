@@ -44,7 +44,8 @@ describe.skipIf(!canMount)('on a full disk', () => {
       child.on('exit', (code) => reject(new Error(`service ended (${code}): ${errors}`)));
     });
     seen = `/proc/${child.pid}/root${dir}`;
-  });
+    // A fresh process compiles and loads the models before it listens: slow on a busy machine.
+  }, 120_000);
 
   afterAll(async () => {
     if (child.exitCode === null) {
