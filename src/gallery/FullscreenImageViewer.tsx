@@ -67,16 +67,6 @@ export function FullscreenImageViewer({
     <div className="fullscreen-viewer">
       {/* Names the page for screen readers; the viewer has no app bar. */}
       <h1 className="visually-hidden">{s.galleryScreen}</h1>
-      {onClose && (
-        <button
-          type="button"
-          className="fullscreen-viewer__back"
-          aria-label={s.backButton}
-          onClick={onClose}
-        >
-          <IonIcon aria-hidden="true" icon={arrowBack} />
-        </button>
-      )}
       {comparing && beforeUrl !== null && viewedUrl !== null ? (
         <BeforeAfterSlider
           className="fullscreen-viewer__compare"
@@ -103,6 +93,17 @@ export function FullscreenImageViewer({
       <div className="fullscreen-viewer__save">
         <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
       </div>
+      {/* Last in the focus order: the page opens on its main action. */}
+      {onClose && (
+        <button
+          type="button"
+          className="fullscreen-viewer__back"
+          aria-label={s.backButton}
+          onClick={onClose}
+        >
+          <IonIcon aria-hidden="true" icon={arrowBack} />
+        </button>
+      )}
     </div>
   );
 }

@@ -21,14 +21,15 @@ const write = (uid: string, body: unknown) =>
 
 async function read(uid: string): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`${base}/${encodeURIComponent(uid)}`);
-  return { status: response.status, body: await response.json() };
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? null : JSON.parse(text) };
 }
 
 const created = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
 
 describe('the user record of local mode', () => {
   it('is written whole when new; a sign-in changes only its last sign-in time', async () => {
-    expect(await read('u/1')).toEqual({ status: 404, body: { error: 'no user record' } });
+    expect(await read('u/1')).toEqual({ status: 204, body: null });
     const first = { email: null, creationTime: created, lastSignInTime: created + 1 };
     expect((await write('u/1', first)).status).toBe(201);
     expect(await read('u/1')).toEqual({
@@ -61,7 +62,8 @@ describe('the user record of local mode', () => {
   it('has no sign-in to record before it exists', async () => {
     const response = await fetch(`${base}/nobody/sign-in`, { method: 'POST' });
     expect(response.status).toBe(404);
-    expect(await read('nobody')).toMatchObject({ status: 404 });
+    expect(await response.json()).toEqual({ error: 'no user record' });
+    expect(await read('nobody')).toEqual({ status: 204, body: null });
   });
 
   it.each([
@@ -76,7 +78,7 @@ describe('the user record of local mode', () => {
     const response = await write('refused', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: reason });
-    expect((await read('refused')).status).toBe(404);
+    expect((await read('refused')).status).toBe(204);
   });
 
   it('answers the web build across origins', async () => {

@@ -36,7 +36,7 @@ async function send(
 
 export const localUserRecord: UserRecordService = {
   async exists(uid) {
-    return (await send('reading the record', address(uid), {}, [200, 404])) === 200;
+    return (await send('reading the record', address(uid), {}, [200, 204])) === 200;
   },
   async touchLastSignIn(uid) {
     await send('the sign-in time', `${address(uid)}/sign-in`, { method: 'POST' }, [200]);

@@ -1,5 +1,5 @@
 // The app's user record in local mode, where there is no Firestore: GET /local-user-record/:uid
-// reads it, POST /local-user-record/:uid writes it whole, POST /local-user-record/:uid/sign-in
+// reads it (204 when there is none), POST /local-user-record/:uid writes it whole, POST /local-user-record/:uid/sign-in
 // sets only its last sign-in time to the service's clock. Not part of the processing service.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../store/store';
@@ -60,7 +60,8 @@ export const userRecordRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<ByUid>('/local-user-record/:uid', byUid, async (request, reply) => {
     const record = store.userRecord(request.params.uid);
-    if (record === null) throw new HttpError(404, 'no user record');
+    // No record is an answer, not a failure: the browser logs every 404 as an error.
+    if (record === null) return reply.code(204).send();
     return reply.code(200).send(answer(record));
   });
 
