@@ -89,7 +89,8 @@ function serviceRequests(page: Page): string[] {
 }
 
 const cells = (page: Page) => page.locator('.gallery-cell');
-const screenText = (page: Page) => page.locator('.gallery-screen');
+/** The failure or empty text, without the button under it. */
+const screenText = (page: Page) => page.locator('.gallery-screen__failure, .gallery-screen__empty');
 
 test.describe('the list', () => {
   test('no jobs and no files: "No job requests found", for 200 and for 201', async ({ page }) => {
