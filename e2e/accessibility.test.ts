@@ -256,4 +256,49 @@ test('gallery cells are named by their state; the viewer is named and gives the 
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(result).toBeFocused();
+
+  // The way back on screen is named and reached by Tab; Escape closes as well.
+  for (const leave of ['back arrow', 'Escape'] as const) {
+    await result.focus();
+    await page.keyboard.press('Enter');
+    await expect(viewer.getByRole('button', { name: 'Save to Gallery' })).toBeFocused();
+    if (leave === 'back arrow') {
+      const back = viewer.getByRole('button', { name: 'Back', exact: true });
+      await expect(back).toBeVisible();
+      await page.keyboard.press('Tab');
+      await expect(back).toBeFocused();
+      await page.keyboard.press('Enter');
+    } else {
+      await page.keyboard.press('Escape');
+    }
+    await expect(viewer).toHaveCount(0);
+    await expect(result).toBeFocused();
+  }
+});
+
+test('a failed gallery offers "Try again" to the keyboard; the empty one a way to Home', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const user = await page.evaluate(() => window.galleryHarness.start());
+  const response = await fetch(`${CONTROL}/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ route: 'listing', uid: user.uid, count: 1, status: 500, body: 'down' }),
+  });
+  expect(response.ok).toBe(true);
+  await openApp(page);
+  await tab(page, 'My Gallery').click();
+  const tryAgain = page.getByRole('button', { name: 'Try again' });
+  await expect(tryAgain).toBeVisible();
+  await expectAccessible(page, 'My Gallery, failed');
+  await tryAgain.focus();
+  await page.keyboard.press('Enter');
+  const tryATool = page.getByRole('button', { name: 'Try a tool' });
+  await expect(tryATool).toBeVisible();
+  await expectAccessible(page, 'My Gallery, empty, with its way to Home');
+  await tryATool.focus();
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 });

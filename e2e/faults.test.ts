@@ -200,6 +200,9 @@ async function expectKept(page: Page, stored: readonly StoredFile[]) {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const galleryText = (page: Page) => page.locator('.gallery-screen');
+/** The failure or empty text, without the button under it. */
+const galleryMessage = (page: Page) =>
+  page.locator('.gallery-screen__failure, .gallery-screen__empty');
 const cells = (page: Page) => page.locator('.gallery-cell');
 
 async function openGallery(page: Page) {
@@ -285,11 +288,12 @@ test.describe('the gallery list', () => {
       const stored = await storeImages(page);
       await fault(page, user);
       await openGallery(page);
-      await expect(galleryText(page)).toHaveText(shows);
+      await expect(galleryMessage(page)).toHaveText(shows);
       await expect(cells(page)).toHaveCount(0);
 
+      // "Try again" loads anew, once the fault is gone.
       await page.unrouteAll({ behavior: 'wait' });
-      await reopenGallery(page);
+      await page.getByRole('button', { name: 'Try again' }).click();
       await expect(cells(page)).toHaveCount(2);
       await expect(page.locator('[data-state="result"] img')).toBeVisible();
       await expect(page.locator('[data-state="processing"]')).toHaveText('Processing');
@@ -763,7 +767,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     await expect(page.locator('[data-state="result"] img')).toBeVisible();
     await own('override', { route: 'listing', status: 500, count: 1 });
     await reopenGallery(page);
-    await expect(galleryText(page)).toHaveText('Error: Exception: Failed to load job requests');
+    await expect(galleryMessage(page)).toHaveText('Error: Exception: Failed to load job requests');
 
     // A refused token and a refused job request on a submission page, both logged.
     await page.goto('/e2e/harness/catalogue.html');

@@ -89,7 +89,8 @@ function serviceRequests(page: Page): string[] {
 }
 
 const cells = (page: Page) => page.locator('.gallery-cell');
-const screenText = (page: Page) => page.locator('.gallery-screen');
+/** The failure or empty text, without the button under it. */
+const screenText = (page: Page) => page.locator('.gallery-screen__failure, .gallery-screen__empty');
 
 test.describe('the list', () => {
   test('no jobs and no files: "No job requests found", for 200 and for 201', async ({ page }) => {
@@ -125,6 +126,104 @@ test.describe('the list', () => {
     await openGallery(page);
     await expect(cells(page)).toHaveCount(1);
     await expect(page.locator('[data-state="result"]')).toHaveCount(1);
+  });
+});
+
+test.describe('ways on from a failed or empty gallery', () => {
+  const failure = 'Error: Exception: Failed to load job requests';
+  const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
+
+  async function failedGallery(page: Page, uid: string) {
+    await overrideListing(uid, { status: 500, body: 'down' });
+    await openGallery(page);
+    await expect(screenText(page)).toContainText(failure);
+  }
+
+  test('"Try again" loads again; an empty gallery leads to Home', async ({ page }) => {
+    const user = await newUser(page);
+    await failedGallery(page, user.uid);
+    await tryAgain(page).click();
+    await expect(page.locator('.gallery-screen__empty')).toHaveText('No job requests found');
+    await expect(tryAgain(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Try a tool' }).click();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('"Try again" that fails again shows the failure again', async ({ page }) => {
+    const user = await newUser(page);
+    await failedGallery(page, user.uid);
+    await overrideListing(user.uid, { status: 503, body: 'still down' });
+    const requests = serviceRequests(page);
+    await tryAgain(page).click();
+    await expect.poll(() => requests).toEqual(['POST /get-my-job-requests/']);
+    await expect(screenText(page)).toContainText(failure);
+    await expect(tryAgain(page)).toBeVisible();
+  });
+
+  // What the browser (and the native web view) sends as the network comes back and as the app is
+  // shown again. Sent here by hand: Chromium in a network namespace without a link stays offline.
+  for (const [what, target, event] of [
+    ['the device is back online', 'window', 'online'],
+    ['the app comes back to the front', 'document', 'visibilitychange'],
+  ] as const) {
+    test(`a failed load loads again when ${what}`, async ({ page }) => {
+      const user = await newUser(page);
+      await failedGallery(page, user.uid);
+      await page.evaluate(
+        ([on, type]) => (on === 'window' ? window : document).dispatchEvent(new Event(type)),
+        [target, event] as const,
+      );
+      await expect(page.locator('.gallery-screen__empty')).toHaveText('No job requests found');
+    });
+  }
+
+  test('pulling the grid down at its top loads the list again; a short pull does not', async ({
+    page,
+    context,
+  }) => {
+    await newUser(page);
+    await page.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_5.jpg']));
+    await openGallery(page);
+    await expect(cells(page)).toHaveCount(1);
+    // Another window of the app stores a result meanwhile.
+    const other = await context.newPage();
+    await other.goto('/e2e/harness/gallery.html');
+    await other.waitForFunction(() => document.body.dataset.ready === 'true');
+    await other.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_6.jpg']));
+    await other.close();
+
+    const requests = serviceRequests(page);
+    const touches = await Touches.on(page);
+    await touches.drag([
+      { x: 195, y: 200 },
+      { x: 195, y: 260 },
+    ]);
+    await touches.drag([
+      { x: 195, y: 200 },
+      { x: 195, y: 500 },
+    ]);
+    await expect(cells(page)).toHaveCount(2);
+    expect(requests.filter((r) => r.includes('get-my-job-requests'))).toEqual([
+      'POST /get-my-job-requests/',
+    ]);
+    await expect(page.locator('.pull-to-refresh__indicator')).toHaveCount(0);
+  });
+
+  test.describe('on a Turkish device', () => {
+    test.use({ locale: 'tr-TR' });
+    test('the buttons read "Tekrar dene" and "Bir araç deneyin"', async ({ page }) => {
+      const user = await newUser(page);
+      await overrideListing(user.uid, { status: 500, body: 'down' });
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'Galerim' }).click();
+      await page.getByRole('button', { name: 'Tekrar dene' }).click();
+      await expect(page.locator('.gallery-screen__empty')).toHaveText('İş isteği bulunamadı');
+      await page.getByRole('button', { name: 'Bir araç deneyin' }).click();
+      await expect(page.getByRole('tab', { name: 'Ana Sayfa' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    });
   });
 });
 
@@ -515,6 +614,24 @@ test.describe('the viewer', () => {
       'aria-selected',
       'true',
     );
+  });
+
+  test('the back arrow and Escape leave the viewer for the gallery', async ({ page }) => {
+    await openResult(page);
+    const viewer = page.locator('.fullscreen-viewer');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(viewer).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'My Gallery' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await page.locator('[data-state="result"]').click();
+    await expect(viewer).toHaveCount(1);
+    // A tap on the picture leaves the focus nowhere in particular; Escape still closes.
+    await page.locator('.zoomable-image').click();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(cells(page)).toHaveCount(1);
   });
 
   test('every press of "Save to Gallery" saves the file again and says so', async ({ page }) => {

@@ -151,6 +151,74 @@ test.describe('back press', () => {
   });
 });
 
+test.describe('pushed pages', () => {
+  test.use({ locale: 'tr-TR' });
+  test('a theme page has a back arrow named "Geri"; Escape closes it as well', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'Işınla beni').click();
+    const themePage = page.getByRole('dialog');
+    const back = page.getByRole('button', { name: 'Geri', exact: true });
+    for (const leave of [() => back.click(), () => page.keyboard.press('Escape')]) {
+      await page.locator('.beam-screen__cell').first().click();
+      await expect(themePage).toBeVisible();
+      await expect(back).toBeVisible();
+      await leave();
+      await expect(themePage).toHaveCount(0);
+      await expect(tab(page, 'Işınla beni')).toHaveAttribute('aria-selected', 'true');
+    }
+  });
+});
+
+test.describe('the user record', () => {
+  const RECORD = /^\/local-user-record\/([^/]+)(\/sign-in)?$/;
+  const recordRequest = (page: Page, signIn: boolean) =>
+    page.waitForRequest((request) => {
+      const match = RECORD.exec(new URL(request.url()).pathname);
+      return request.method() === 'POST' && match !== null && (match[2] !== undefined) === signIn;
+    });
+
+  async function kept(uid: string): Promise<Record<string, unknown>> {
+    const response = await fetch(`http://127.0.0.1:7999/local-user-record/${uid}`);
+    expect(response.status).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  test('a new user gets all four fields; the next start only a new last sign-in time; the console stays clean', async ({
+    page,
+  }) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+
+    const written = recordRequest(page, false);
+    await openApp(page);
+    const create = await written;
+    await create.response();
+    const uid = RECORD.exec(new URL(create.url()).pathname)?.[1] ?? '';
+    expect(create.postDataJSON()).toEqual({
+      email: null,
+      creationTime: expect.any(Number),
+      lastSignInTime: expect.any(Number),
+    });
+    const first = await kept(uid);
+    const iso = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(first).toEqual({ uid, email: null, creationTime: iso, lastSignInTime: iso });
+
+    const signedIn = recordRequest(page, true);
+    await page.reload();
+    await (await signedIn).response();
+    const second = await kept(uid);
+    expect(second).toEqual({ ...first, lastSignInTime: iso });
+    expect(Date.parse(String(second.lastSignInTime))).toBeGreaterThan(
+      Date.parse(String(first.lastSignInTime)),
+    );
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    expect(problems).toEqual([]);
+  });
+});
+
 test.describe('new results', () => {
   const CONTROL = 'http://127.0.0.1:7999/__test/push';
 

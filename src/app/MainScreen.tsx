@@ -81,7 +81,12 @@ export function MainScreen() {
         id="main-screen-panel"
         aria-labelledby={`main-screen-tab-${state.selectedIndex}`}
       >
-        <TabPage index={state.selectedIndex} galleryKey={galleryKey} onOpen={openEntry} />
+        <TabPage
+          index={state.selectedIndex}
+          galleryKey={galleryKey}
+          onOpen={openEntry}
+          onShowHome={() => _onItemTapped(0)}
+        />
       </IonContent>
       <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
         {tabs.map((tab, index) => {
@@ -144,15 +149,16 @@ interface TabPageProps {
   readonly index: TabIndex;
   readonly galleryKey: RefObject<GalleryHandle | null>;
   readonly onOpen: OpenEntry;
+  readonly onShowHome: () => void;
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, galleryKey, onOpen }: TabPageProps) {
+function TabPage({ index, galleryKey, onOpen, onShowHome }: TabPageProps) {
   switch (index) {
     case 0:
       return <HomeScreen key="home" onOpen={onOpen} />;
     case 1:
-      return <GalleryScreen key="gallery" ref={galleryKey} />;
+      return <GalleryScreen key="gallery" ref={galleryKey} onShowHome={onShowHome} />;
     case 2:
       return <BeamScreen key="beam" onOpen={onOpen} />;
     case 3:

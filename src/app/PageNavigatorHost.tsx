@@ -112,6 +112,18 @@ function PageLayer({ entry, onTop, close }: PageLayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const [heading, setHeading] = useState<string | undefined>(undefined);
   useEffect(() => backButton.push(() => close(id, undefined)), [id, close]);
+  // Escape on a keyboard is the back press of the top page; an overlay over it (which holds the
+  // focus) handles its own.
+  useEffect(() => {
+    if (!onTop) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      if (event.key !== 'Escape' || event.defaultPrevented || !(target instanceof Node)) return;
+      if (target === document.body || layer.current?.contains(target)) close(id, undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [id, onTop, close]);
   const closePage = useCallback((result?: unknown) => close(id, result), [id, close]);
   const page = useMemo(() => build(closePage), [build, closePage]);
 

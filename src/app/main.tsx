@@ -16,6 +16,7 @@ import { launchScreen } from '../platform/launchScreen';
 import { configureLocalPush } from '../platform/messaging';
 import { offline } from '../platform/offline';
 import { orientation } from '../platform/orientation';
+import { configureLocalUserRecord } from '../platform/userRecord';
 import { S } from '../i18n/l10n';
 import { Constants } from '../service/Constants';
 import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
   launchScreenLimit = setTimeout(() => void launchScreen.release(), LAUNCH_SCREEN_LIMIT_MS);
   await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
   configureLocalPush((token) => Constants.localPushChannel(token));
+  configureLocalUserRecord((uid) => Constants.localUserRecord(uid));
   void orientation.lockPortrait().then(showRoot);
   offline.keepForOffline();
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { gitCompareOutline } from 'ionicons/icons';
+import { arrowBack, gitCompareOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { files as platformFiles } from '../platform/files';
@@ -20,6 +20,8 @@ interface Props {
   readonly compareWith?: string | null;
   readonly files?: FilesService;
   readonly photoSave?: PhotoSaveService;
+  /** The on-screen way back: an installed web app has no browser back, iOS no back key. */
+  readonly onClose?: () => void;
 }
 
 export function FullscreenImageViewer({
@@ -27,6 +29,7 @@ export function FullscreenImageViewer({
   compareWith = null,
   files = platformFiles,
   photoSave = platformPhotoSave,
+  onClose,
 }: Props) {
   const s = useS();
   const snackBar = useSnackBar();
@@ -90,6 +93,17 @@ export function FullscreenImageViewer({
       <div className="fullscreen-viewer__save">
         <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
       </div>
+      {/* Last in the focus order: the page opens on its main action. */}
+      {onClose && (
+        <button
+          type="button"
+          className="fullscreen-viewer__back"
+          aria-label={s.backButton}
+          onClick={onClose}
+        >
+          <IonIcon aria-hidden="true" icon={arrowBack} />
+        </button>
+      )}
     </div>
   );
 }

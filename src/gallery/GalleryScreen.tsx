@@ -4,6 +4,8 @@ import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
 import { usePageNavigator } from '../ui/pageNavigator';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { RedButton } from '../ui/RedButton';
 import { failureText } from './failureText';
 import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { GalleryCell } from './GalleryCell';
@@ -25,9 +27,11 @@ interface Props {
   /** The main screen's `galleryKey`: how its push handler asks for a refresh. */
   readonly ref?: Ref<GalleryHandle>;
   readonly services?: GalleryServices;
+  /** Shows the Home tab, the way on from an empty gallery. */
+  readonly onShowHome?: () => void;
 }
 
-export function GalleryScreen({ ref, services = platformServices }: Props) {
+export function GalleryScreen({ ref, services = platformServices, onShowHome }: Props) {
   const s = useS();
   const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
@@ -70,15 +74,26 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
 
   useImperativeHandle(ref, () => ({ refreshGallery: () => load(true) }), [load]);
 
+  const { view } = loads;
+  const failed = view.kind === 'failed';
+  const tryAgain = useCallback(() => {
+    dispatch({ type: 'retrying' });
+    void load(false);
+  }, [load]);
+  useLoadAgainWhenBack(failed, tryAgain);
+
   const open = useCallback(
     (entry: GalleryEntry, path: string) =>
-      void navigator.push(() => (
-        <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
+      void navigator.push((close) => (
+        <FullscreenImageViewer
+          viewedFile={path}
+          compareWith={sentPhotoToCompare(entry)}
+          onClose={() => close()}
+        />
       )),
     [navigator],
   );
 
-  const { view } = loads;
   if (view.kind === 'loading') {
     return (
       <div className="gallery-screen gallery-screen--centred" aria-busy="true">
@@ -90,6 +105,7 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
     return (
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__failure">{failureText(view.error)}</p>
+        <RedButton onClick={tryAgain}>{s.tryAgainButton}</RedButton>
       </div>
     );
   }
@@ -97,23 +113,42 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
     return (
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
+        {onShowHome && <RedButton onClick={onShowHome}>{s.tryAToolButton}</RedButton>}
       </div>
     );
   }
   const list = view.list;
   return (
-    <VirtualGrid
-      className="gallery-screen"
-      count={list.length}
-      columns={3}
-      renderCell={(index) => {
-        const entry = list[index];
-        return (
-          entry && (
-            <GalleryCell entry={entry} build={loads.shown} files={services.files} onOpen={open} />
-          )
-        );
-      }}
-    />
+    <PullToRefresh className="gallery-screen" onRefresh={() => load(true)}>
+      <VirtualGrid
+        className="gallery-screen"
+        count={list.length}
+        columns={3}
+        renderCell={(index) => {
+          const entry = list[index];
+          return (
+            entry && (
+              <GalleryCell entry={entry} build={loads.shown} files={services.files} onOpen={open} />
+            )
+          );
+        }}
+      />
+    </PullToRefresh>
   );
+}
+
+/** While the load has failed, the device coming back online or the app to the foreground loads again. */
+function useLoadAgainWhenBack(failed: boolean, loadAgain: () => void) {
+  useEffect(() => {
+    if (!failed) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') loadAgain();
+    };
+    window.addEventListener('online', loadAgain);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', loadAgain);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [failed, loadAgain]);
 }

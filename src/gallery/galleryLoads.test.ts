@@ -23,6 +23,8 @@ const failed = (load: number, refresh = load > 1): GalleryLoadEvent => ({
   refresh,
 });
 
+const retrying: GalleryLoadEvent = { type: 'retrying' };
+
 const shown = (events: readonly GalleryLoadEvent[]) => {
   const { view } = events.reduce(galleryLoadsReducer, initialGalleryLoads);
   if (view.kind === 'done')
@@ -41,6 +43,10 @@ describe('which load shows', () => {
     ['a failed refresh: the list stays', [loaded(1, '1'), failed(2)], '1'],
     ['a failed refresh while the first load runs', [failed(2)], 'loading'],
     ['a refresh after a failed first load', [failed(1), loaded(2, '2')], '2'],
+    ['trying again after a failure', [failed(1), retrying], 'loading'],
+    ['trying again, failing again', [failed(1), retrying, failed(2, false)], 'Error: load 2'],
+    ['trying again, then the list', [failed(1), retrying, loaded(2, '2')], '2'],
+    ['"trying again" while a list shows', [loaded(1, '1'), retrying], '1'],
   ])('%s', (_name, events, expected) => {
     expect(shown(events)).toBe(expected);
   });

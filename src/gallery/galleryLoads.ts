@@ -21,7 +21,9 @@ export type GalleryLoadEvent =
       readonly load: number;
       readonly error: unknown;
       readonly refresh: boolean;
-    };
+    }
+  /** A new load of the screen's own after its failure: the spinner shows again meanwhile. */
+  | { readonly type: 'retrying' };
 
 export const initialGalleryLoads: GalleryLoads = { view: { kind: 'loading' }, shown: 0 };
 
@@ -34,6 +36,8 @@ export function galleryLoadsReducer(state: GalleryLoads, event: GalleryLoadEvent
       // A failed refresh leaves the screen as it is; only the screen's own load shows its failure.
       if (event.refresh || event.load <= state.shown) return state;
       return { ...state, view: { kind: 'failed', error: event.error }, shown: event.load };
+    case 'retrying':
+      return state.view.kind === 'failed' ? { ...state, view: { kind: 'loading' } } : state;
   }
 }
 

@@ -45,6 +45,11 @@ export class Constants {
     return endpoint('user_connect/');
   }
 
+  /** The user record in local mode: an endpoint of the local service only. */
+  static localUserRecord(uid: string): string {
+    return endpoint(`local-user-record/${encodeURIComponent(uid)}`);
+  }
+
   /** The local push channel of the local processing service. */
   static localPushChannel(token: string): string {
     return endpoint(`local-push/${encodeURIComponent(token)}`);

@@ -2,6 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useS } from '../i18n/l10n';
 import './PageFrame.css';
 
 interface Props {
@@ -11,10 +12,16 @@ interface Props {
 }
 
 export function PageFrame({ title, onBack, children }: Props) {
+  const s = useS();
   return (
     <div className="page-frame">
       <header className="page-frame__bar">
-        <button type="button" className="page-frame__back" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="page-frame__back"
+          aria-label={s.backButton}
+          onClick={onBack}
+        >
           <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
         <h1 className="page-frame__title">{title}</h1>

@@ -20,6 +20,7 @@ import { jobRoutes } from './routes/jobs';
 import { pushRoutes } from './routes/push';
 import { resultRoutes } from './routes/results';
 import { tokenRoutes } from './routes/tokens';
+import { userRecordRoutes } from './routes/userRecords';
 import { services } from './services';
 import { testControl } from './testControl';
 
@@ -71,6 +72,7 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
   await app.register(jobRoutes);
   await app.register(resultRoutes);
   await app.register(pushRoutes);
+  await app.register(userRecordRoutes);
 }
 
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {

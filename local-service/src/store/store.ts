@@ -45,6 +45,14 @@ export interface NewJob {
 
 export type Registration = 'new' | 'known';
 
+/** The app's user record in local mode; times in milliseconds. */
+export interface UserRecord {
+  uid: string;
+  email: string | null;
+  creationTime: number | null;
+  lastSignInTime: number | null;
+}
+
 /** Another process (or another service in this one) has the data folder. */
 export class DataFolderInUseError extends Error {
   override readonly name = 'DataFolderInUseError';
@@ -77,6 +85,12 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   user_id TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_by_user ON push_tokens (user_id);
+CREATE TABLE IF NOT EXISTS user_records (
+  uid TEXT PRIMARY KEY,
+  email TEXT,
+  creation_time INTEGER,
+  last_sign_in_time INTEGER
+);
 `;
 
 /** Columns and indexes added since the first version; each step runs once per database. */
@@ -308,6 +322,37 @@ export class Store {
     return this.db.prepare('DELETE FROM push_tokens WHERE registered_at < ?').run(before).changes;
   }
 
+  userRecord(uid: string): UserRecord | null {
+    const row = this.db
+      .prepare<[string], UserRecord>(
+        `SELECT uid, email, creation_time AS creationTime, last_sign_in_time AS lastSignInTime
+         FROM user_records WHERE uid = ?`,
+      )
+      .get(uid);
+    return row ?? null;
+  }
+
+  /** Writes the whole record, replacing a kept one. */
+  writeUserRecord(record: UserRecord): Registration {
+    const known = this.userRecord(record.uid) !== null;
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO user_records (uid, email, creation_time, last_sign_in_time)
+         VALUES (?, ?, ?, ?)`,
+      )
+      .run(record.uid, record.email, record.creationTime, record.lastSignInTime);
+    return known ? 'known' : 'new';
+  }
+
+  /** Sets only the last sign-in time, to the service's clock; false when there is no record. */
+  touchUserSignIn(uid: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE user_records SET last_sign_in_time = ? WHERE uid = ?')
+        .run(this.now(), uid).changes > 0
+    );
+  }
+
   /** Rows of each table (for the test control and benchmarks). */
   counts(): { tokens: number; jobs: number; pushTokens: number } {
     const n = (table: string) =>
@@ -316,6 +361,8 @@ export class Store {
   }
 
   reset(): void {
-    this.db.exec('DELETE FROM tokens; DELETE FROM jobs; DELETE FROM push_tokens;');
+    this.db.exec(
+      'DELETE FROM tokens; DELETE FROM jobs; DELETE FROM push_tokens; DELETE FROM user_records;',
+    );
   }
 }
