@@ -100,7 +100,8 @@ export const messagesEn = {
   selectGender: 'Select your gender.',
   selectImageButtonText: 'Select a Photo',
   serviceBusySnackbarMessage: 'The service is busy. Please try again later.',
-  serviceNoAnswerSnackbarMessage: 'The service did not answer. Your photo may still be processed; check My Gallery.',
+  serviceNoAnswerSnackbarMessage:
+    'The service did not answer. Your photo may still be processed; check My Gallery.',
   settingsScreen: 'Settings',
   shiftButtonText: 'Shift It!',
   spiderman: 'Spiderman',

@@ -102,7 +102,8 @@ export const messagesTr: Readonly<Record<MessageKey, string>> = {
   selectGender: 'Cinsiyetiniz Nedir?',
   selectImageButtonText: '1- Fotoğraf Seç',
   serviceBusySnackbarMessage: 'Sunucu şu anda meşgul. Lütfen daha sonra tekrar deneyin.',
-  serviceNoAnswerSnackbarMessage: "Sunucu yanıt vermedi. Fotoğrafınız yine de işleniyor olabilir; Galerim'e bakın.",
+  serviceNoAnswerSnackbarMessage:
+    "Sunucu yanıt vermedi. Fotoğrafınız yine de işleniyor olabilir; Galerim'e bakın.",
   settingsScreen: 'Ayarlar',
   shiftButtonText: '2- Geliştir',
   spiderman: 'Örümcek Adam',
