@@ -752,7 +752,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     for (const route of ['token', 'create-job']) {
       await own('override', { route, status: 500, count: 1 });
       await page.getByRole('button', { name: 'Shift It!' }).click();
-      await expect(snackBar).toHaveText(UPLOAD_FAILED);
+      await expect(snackBar).toHaveText(BUSY);
       await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
       await expect(snackBar).toHaveCount(0);
     }
