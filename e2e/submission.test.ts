@@ -31,6 +31,8 @@ async function openHarness(page: Page) {
 
 /** "Select a Photo", the source sheet's first action, then the file chooser. */
 async function pickPhoto(page: Page, photo: PhotoFile | null, button = 'Select a Photo') {
+  // A sheet still on its way out would take the click meant for the new one.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await sheetButton(page, 0).click();
@@ -206,7 +208,6 @@ test.describe('the Vira Vi Di! tab', () => {
       await page.locator('button[data-code="colorize"]').click();
       const shift = page.getByRole('button', { name: '2- Geliştir' });
       await pickPhoto(page, await jpegPhoto('eski.jpg', 200, 150), '1- Fotoğraf Seç');
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
       await sheetButton(page, 0).click();
