@@ -208,6 +208,7 @@ test.describe('the Vira Vi Di! tab', () => {
       await page.locator('button[data-code="colorize"]').click();
       const shift = page.getByRole('button', { name: '2- Geliştir' });
       await pickPhoto(page, await jpegPhoto('eski.jpg', 200, 150), '1- Fotoğraf Seç');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
       await sheetButton(page, 0).click();
