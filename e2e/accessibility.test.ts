@@ -167,7 +167,10 @@ test('a theme page, its sheets, the overlay and the snack bar; focus goes in and
   await themePage.getByRole('button', { name: 'Shift It!' }).click();
   await expect(page.getByRole('progressbar').first()).toBeVisible();
   await expectAccessible(page, 'loading overlay');
-  await expect(page.getByRole('status')).toHaveText('Upload failed. Please try again.');
+  await expect(page.getByRole('status')).toHaveText(
+    'No connection. Check your network and try again.',
+  );
+  await expectAccessible(page, 'failure notice');
 
   await themePage.getByRole('button', { name: 'Back' }).click();
   await expect(themePage).toHaveCount(0);

@@ -28,6 +28,11 @@ const CONTROL = 'http://127.0.0.1:7999/__test';
 const SERVICE = 'http://localhost:7999/**';
 const SAMPLES = 'http://localhost:9193/**';
 const UPLOAD_FAILED = 'Upload failed. Please try again.';
+const NO_CONNECTION = 'No connection. Check your network and try again.';
+const BUSY = 'The service is busy. Please try again later.';
+const REFUSED = 'The service could not accept this photo.';
+const NO_ANSWER =
+  'The service did not answer. Your photo may still be processed; check My Gallery.';
 
 async function control(path: string, body: unknown): Promise<void> {
   const response = await fetch(`${CONTROL}/${path}`, {
@@ -584,32 +589,62 @@ test.describe('sending a photo', () => {
     };
   };
 
+  /** The notice sits wholly above the page's buttons. */
+  async function expectButtonsClear(page: Page) {
+    const notice = await snackBar(page).boundingBox();
+    const buttons = await page.locator('.submission__buttons').boundingBox();
+    const bars = page.locator('.mask-action-bar');
+    const bar = (await bars.count()) > 0 ? await bars.boundingBox() : null;
+    if (!notice || !buttons) throw new Error('no notice or no buttons');
+    expect(notice.y + notice.height).toBeLessThanOrEqual(Math.min(buttons.y, bar?.y ?? Infinity));
+  }
+
   const cases: {
     name: string;
     code?: string;
-    photo?: () => Promise<PhotoFile>;
     fault: (page: Page, uid: string) => Promise<unknown>;
+    says: string;
     /** Makes the next press work again. */
     lift?: (page: Page) => Promise<void>;
-    /** The service took the job; the failure came after, on the device. */
-    accepted?: true;
   }[] = [
     {
       name: 'a 500 on the token',
       fault: (_, uid) => overrideOnce(uid, 'token', { status: 500, body: 'busy' }),
+      says: BUSY,
     },
     {
       name: 'a 500 on the job request',
       fault: (_, uid) => overrideOnce(uid, 'create-job', { status: 500, body: 'busy' }),
+      says: BUSY,
     },
     {
-      name: 'a 500 on the masked job request',
+      name: 'a 503 on the masked job request',
       code: 'remObj',
-      fault: (_, uid) => overrideOnce(uid, 'create-job-mask', { status: 500, body: 'busy' }),
+      fault: (_, uid) => overrideOnce(uid, 'create-job-mask', { status: 503, body: 'busy' }),
+      says: BUSY,
+    },
+    {
+      name: 'a 413 on the job request',
+      fault: (_, uid) => overrideOnce(uid, 'create-job', { status: 413, body: 'too large' }),
+      says: REFUSED,
+    },
+    {
+      name: 'a 400 on the masked job request',
+      code: 'wrinkle',
+      fault: (_, uid) => overrideOnce(uid, 'create-job-mask', { status: 400, body: 'no' }),
+      says: REFUSED,
     },
     {
       name: 'the service down',
       fault: (page) => page.route(SERVICE, (route) => route.abort('connectionrefused')),
+      says: NO_CONNECTION,
+      lift: (page) => page.unrouteAll({ behavior: 'wait' }),
+    },
+    {
+      name: 'the connection gone during the upload',
+      fault: (page) =>
+        page.route('**/create-job-requests/', (route) => route.abort('connectionreset')),
+      says: NO_CONNECTION,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
     {
@@ -620,6 +655,7 @@ test.describe('sending a photo', () => {
           body: '1767225600x',
           contentType: 'text/plain',
         }),
+      says: UPLOAD_FAILED,
     },
     {
       name: 'a job stamp that climbs out of the store',
@@ -629,49 +665,28 @@ test.describe('sending a photo', () => {
           body: '../afterDir/a_1767225600000100',
           contentType: 'text/plain',
         }),
-    },
-    {
-      name: 'a store that refuses the enlarged photo',
-      code: 'enhance',
-      fault: (page) => refuseWrites(page, 'locked'),
-      lift: (page) => refuseWrites(page, undefined),
-      accepted: true,
-    },
-    {
-      name: 'a store without room for the enlarged photo',
-      code: 'enhance',
-      fault: (page) => refuseWrites(page, 'quota'),
-      lift: (page) => refuseWrites(page, undefined),
-      accepted: true,
-    },
-    {
-      name: 'a photo the codec cannot decode for enhance',
-      code: 'enhance',
-      photo: tiff,
-      fault: async () => undefined,
-      accepted: true,
-      lift: async (page) => pickPhoto(page, await jpegPhoto('second.jpg', 200, 150)),
+      says: UPLOAD_FAILED,
     },
   ];
 
-  for (const { name, code = 'colorize', photo, fault, lift, accepted } of cases) {
-    test(`${name}: "${UPLOAD_FAILED}", the photo stays, the next press sends`, async ({ page }) => {
-      await storeThatCanRefuse(page);
+  for (const { name, code = 'colorize', fault, says, lift } of cases) {
+    test(`${name}: "${says}" above the buttons, the photo stays, the next press sends`, async ({
+      page,
+    }) => {
       const traffic = recordTraffic(page);
       const uid = await openTool(page, code);
       const stored = await storeImages(page);
-      await pickPhoto(page, photo ? await photo() : await jpegPhoto('photo.jpg', 200, 150));
+      await pickPhoto(page, await jpegPhoto('photo.jpg', 200, 150));
       await fault(page, uid);
       await shift(page).click();
-      await expect(snackBar(page)).toHaveText(UPLOAD_FAILED);
+      await expect(snackBar(page)).toHaveText(says);
+      await expectButtonsClear(page);
       await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
       await expect(page.locator('.submission__photo, .mask-canvas')).toBeVisible();
       await expect(page.getByTestId('gallery-shown')).toHaveText('0');
       expect(await allStored(page)).toEqual(stored);
       const answers = await Promise.all(traffic.jobs.map((job) => job.answer));
-      expect(answers.map((a) => a?.status === 200 && /^\d+$/.test(a.body))).toEqual(
-        accepted ? [true] : answers.map(() => false),
-      );
+      expect(answers.filter((a) => a?.status === 200 && /^\d+$/.test(a.body))).toEqual([]);
 
       await lift?.(page);
       await shift(page).click();
@@ -681,6 +696,84 @@ test.describe('sending a photo', () => {
       await expectKept(page, stored);
     });
   }
+
+  const afterTheStamp: {
+    name: string;
+    photo?: () => Promise<PhotoFile>;
+    fault: (page: Page) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'a store that refuses the enlarged photo',
+      fault: (page) => refuseWrites(page, 'locked'),
+    },
+    {
+      name: 'a store without room for the enlarged photo',
+      fault: (page) => refuseWrites(page, 'quota'),
+    },
+    { name: 'a photo the codec cannot decode', photo: tiff, fault: async () => undefined },
+  ];
+
+  for (const { name, photo, fault } of afterTheStamp) {
+    test(`enhance, ${name} after the service took the job: the page closes as sent, the failure to the log`, async ({
+      page,
+    }) => {
+      await storeThatCanRefuse(page);
+      const debugLog: string[] = [];
+      page.on('console', (message) => debugLog.push(message.text()));
+      const traffic = recordTraffic(page);
+      await openTool(page, 'enhance');
+      const stored = await storeImages(page);
+      await pickPhoto(page, photo ? await photo() : await jpegPhoto('photo.jpg', 200, 150));
+      await fault(page);
+      await shift(page).click();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+      await expect(page.getByRole('heading', { name: 'Image Enhancer' })).toHaveCount(0);
+      await expect(snackBar(page)).toContainText('Your image is being processed.');
+      const answers = await Promise.all(traffic.jobs.map((job) => job.answer));
+      expect(answers.map((a) => a?.status === 200 && /^\d+$/.test(a.body))).toEqual([true]);
+      expect(
+        debugLog.filter((line) => line.startsWith('Resim yükleme sırasında bir hata oluştu: ')),
+      ).toHaveLength(1);
+      // Nothing of it was stored; what was stored before is kept.
+      expect(await allStored(page)).toEqual(stored);
+    });
+  }
+
+  test('a job request sent whole but never answered: the page closes to My Gallery, loaded afresh', async ({
+    page,
+  }) => {
+    // The page's clock, moved on by the test: the limits are minutes long.
+    await page.clock.install();
+    const traffic = recordTraffic(page);
+    const { uid } = await newUser(page);
+    await page.goto('/');
+    await tab(page, 'Vira Vi Di!').click();
+    await page.locator('.beam-screen__cell[data-code="london"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select a Photo' }).click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
+    await page.getByRole('button', { name: 'I am a male' }).click();
+    // Taken whole, then held far beyond the answer's limit.
+    await overrideOnce(uid, 'create-job', { delayMs: 3_600_000 });
+    await shift(page).click();
+    await expect(page.locator('.loading-overlay__progress')).toHaveText('100%');
+    await expect.poll(() => traffic.jobs.length).toBe(1);
+
+    // The upload's own 60 s no longer count once the body is out.
+    await page.clock.fastForward(61_000);
+    await expect(page.locator('.loading-overlay__box')).toBeVisible();
+    await expect(snackBar(page)).toHaveCount(0);
+
+    const listings = traffic.requests.length;
+    await page.clock.fastForward(180_000);
+    await expect(snackBar(page)).toHaveText(NO_ANSWER);
+    await expect(tab(page, 'My Gallery')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('heading', { name: 'Vira Vi Di!' })).toHaveCount(0);
+    await expect
+      .poll(() => traffic.requests.slice(listings))
+      .toContain('POST /get-my-job-requests/');
+  });
 
   test('a slow job request: the overlay stays up, then the gallery', async ({ page }) => {
     await openTool(page, 'colorize');
@@ -782,7 +875,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     for (const route of ['token', 'create-job']) {
       await own('override', { route, status: 500, count: 1 });
       await page.getByRole('button', { name: 'Shift It!' }).click();
-      await expect(snackBar).toHaveText(UPLOAD_FAILED);
+      await expect(snackBar).toHaveText(BUSY);
       await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
       await expect(snackBar).toHaveCount(0);
     }

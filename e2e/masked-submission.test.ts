@@ -255,7 +255,7 @@ test('a failed send says so, logs the Turkish text, and a second press sends aga
 
   await page.getByRole('button', { name: 'Shift It!' }).click();
   await expect(page.getByRole('status').locator('.snack-bar__line')).toHaveText(
-    'Upload failed. Please try again.',
+    'No connection. Check your network and try again.',
   );
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(logged.some((text) => text.startsWith('Resim yükleme sırasında bir hata oluştu: '))).toBe(

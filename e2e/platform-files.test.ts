@@ -47,6 +47,27 @@ test.describe('files', () => {
     ]);
   });
 
+  test('remove takes a file, or a directory with all it holds; a missing path is no error', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/temp/r/inner');
+      for (const path of ['/temp/r/a.jpg', '/temp/r/inner/b.jpg', '/temp/kept.jpg']) {
+        await files.write(path, new Uint8Array([1]));
+      }
+      await files.remove('/temp/r/a.jpg');
+      const afterFile = await files.list('/temp/r');
+      await files.remove('/temp/r');
+      await files.remove('/temp/never-there.jpg');
+      return { afterFile, temp: await files.list('/temp') };
+    });
+    expect(result).toEqual({
+      afterFile: [{ name: 'inner', kind: 'directory' }],
+      temp: [{ name: 'kept.jpg', kind: 'file' }],
+    });
+  });
+
   test('mkdir makes missing parents and accepts an existing directory', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { files } = window.platform;

@@ -161,25 +161,39 @@ test('a refused connection rejects with UploadFailedError', async ({ page }) => 
 });
 
 test.describe('an upload that stops moving', () => {
+  // The body's limit is short here and the answer's long, or the other way round, so each case
+  // shows which limit counts when.
   const cases = [
-    { label: 'while sending the body', path: '/stall-body', bodyBytes: 64 * 1024 * 1024 },
-    { label: 'while waiting for the answer', path: '/stall-answer', bodyBytes: 1024 },
-  ];
-  for (const { label, path, bodyBytes } of cases) {
-    test(`fails with 'timeout' ${label}, and says so in the debug log`, async ({ page }) => {
+    {
+      label: 'while sending the body',
+      path: '/stall-body',
+      bodyBytes: 64 * 1024 * 1024,
+      limits: { stallTimeoutMs: 800, answerTimeoutMs: 600_000 },
+      failure: 'timeout',
+    },
+    {
+      label: 'while waiting for the answer',
+      path: '/stall-answer',
+      bodyBytes: 1024,
+      limits: { stallTimeoutMs: 600_000, answerTimeoutMs: 800 },
+      failure: 'no-answer',
+    },
+  ] as const;
+  for (const { label, path, bodyBytes, limits, failure } of cases) {
+    test(`fails with '${failure}' ${label}, and says so in the debug log`, async ({ page }) => {
       const debug: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'debug') debug.push(message.text());
       });
       const url = `${base}${path}`;
       const outcome = await page.evaluate(
-        async ([u, size]) => {
+        async ([u, size, options]) => {
           const { files, xhrUpload } = window.platform;
           await files.write('/documents/big.jpg', new Uint8Array(size));
           const form = new FormData();
           form.append('image', await files.read('/documents/big.jpg'), 'big.jpg');
           let sent = 0;
-          return xhrUpload({ stallTimeoutMs: 800 })
+          return xhrUpload(options)
             .post({
               url: u,
               headers: { Authorization: 'Bearer s3cret-token' },
@@ -191,9 +205,9 @@ test.describe('an upload that stops moving', () => {
               (e: Error & { failure?: string }) => ({ name: e.name, failure: e.failure, sent }),
             );
         },
-        [url, bodyBytes] as const,
+        [url, bodyBytes, limits] as const,
       );
-      expect(outcome).toMatchObject({ name: 'UploadFailedError', failure: 'timeout' });
+      expect(outcome).toMatchObject({ name: 'UploadFailedError', failure });
       if (path === '/stall-body') expect(outcome?.sent).toBeLessThan(bodyBytes);
       expect(debug).toEqual([`upload: POST ${url} made no progress for 800 ms; given up`]);
     });
@@ -202,7 +216,9 @@ test.describe('an upload that stops moving', () => {
   test('an answer slower than the bound that keeps arriving is no stall', async ({ page }) => {
     const response = await page.evaluate(
       (url) =>
-        window.platform.xhrUpload({ stallTimeoutMs: 400 }).post({ url, form: new FormData() }),
+        window.platform
+          .xhrUpload({ stallTimeoutMs: 400, answerTimeoutMs: 400 })
+          .post({ url, form: new FormData() }),
       `${base}/trickle`,
     );
     expect(response).toEqual({ status: 200, body: '01234567891011' });

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { imageInfo, jpegPhoto, noisyJpeg, pngPhoto, type PhotoFile } from './photos';
+import type { Route } from '@playwright/test';
 import { failFirst, recordTraffic, storedFiles, type SentJob } from './wire';
 
 const PROCESSING = [
@@ -30,6 +31,8 @@ async function openHarness(page: Page) {
 
 /** "Select a Photo", the source sheet's first action, then the file chooser. */
 async function pickPhoto(page: Page, photo: PhotoFile | null, button = 'Select a Photo') {
+  // A sheet still on its way out would take the click meant for the new one.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await sheetButton(page, 0).click();
@@ -43,6 +46,41 @@ function sheetButton(page: Page, index: number) {
 }
 
 const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
+
+const NOT_A_PHOTO = 'This file is not a photo.';
+
+/** Every file under the temp directory of the origin's private storage, as paths below it. */
+function tempFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      for await (const [name, handle] of listing.entries()) {
+        if (handle.kind === 'file') found.push(`${at}${name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('temp'), '');
+    return found.sort();
+  });
+}
+
+/** Files that are not photos. */
+const notPhotos: PhotoFile[] = [
+  { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('shopping: eggs, milk') },
+  { name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7\n%\xe2\xe3\n') },
+  {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42isom')]),
+  },
+];
+/** The start of a HEIC file: this browser cannot show it; the service decides. */
+const heic: PhotoFile = {
+  name: 'camera.heic',
+  mimeType: 'image/heic',
+  buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic')]),
+};
 
 async function stamp(job: SentJob | undefined): Promise<string> {
   const answer = await job?.answer;
@@ -159,10 +197,49 @@ test.describe('the Vira Vi Di! tab', () => {
       await pickPhoto(page, await jpegPhoto('yuz.jpg', 200, 200), '1- Fotoğraf Seç');
       await sheetButton(page, 1).click();
       await expect(page.locator('.submission__line')).toHaveText('Cinsiyet : KADIN');
-      await failFirst(page, '**/token/', (route) => route.fulfill({ status: 500, body: '' }));
+      await failFirst(page, '**/token/', (route) => route.fulfill({ status: 201, body: '{}' }));
       await shift.click();
       await expect(snackBar(page)).toHaveText('Yükleme başarısız oldu. Lütfen tekrar deneyin.');
       expect(traffic.jobs).toEqual([]);
+    });
+
+    test('why a send failed is told in Turkish', async ({ page }) => {
+      await openHarness(page);
+      await page.locator('button[data-code="colorize"]').click();
+      const shift = page.getByRole('button', { name: '2- Geliştir' });
+      await pickPhoto(page, await jpegPhoto('eski.jpg', 200, 150), '1- Fotoğraf Seç');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
+      await sheetButton(page, 0).click();
+      await (await chooser).setFiles([notPhotos[0] as PhotoFile]);
+      await expect(snackBar(page)).toHaveText('Bu dosya bir fotoğraf değil.');
+
+      const cases: [string, (route: Route) => Promise<void>, string][] = [
+        [
+          '**/token/',
+          (route) => route.fulfill({ status: 503, body: '' }),
+          'Sunucu şu anda meşgul. Lütfen daha sonra tekrar deneyin.',
+        ],
+        [
+          '**/create-job-requests/',
+          (route) => route.abort('internetdisconnected'),
+          'Bağlantı yok. Ağınızı kontrol edip tekrar deneyin.',
+        ],
+        [
+          '**/create-job-requests/',
+          (route) => route.fulfill({ status: 413, body: '' }),
+          'Sunucu bu fotoğrafı kabul edemedi.',
+        ],
+      ];
+      for (const [url, fail, says] of cases) {
+        await failFirst(page, url, fail);
+        await shift.click();
+        await expect(snackBar(page)).toHaveText(says);
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+      await shift.click();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('1');
     });
   });
 
@@ -326,7 +403,7 @@ test.describe('photo tools opened from their catalogue entries', () => {
     await pickPhoto(page, await jpegPhoto('old.jpg', 200, 150));
     await page.getByRole('button', { name: 'Shift It!' }).click();
 
-    await expect(snackBar(page)).toHaveText('Upload failed. Please try again.');
+    await expect(snackBar(page)).toHaveText('The service is busy. Please try again later.');
     await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(3, 117, 153)');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.locator('.submission__photo')).toBeVisible();
@@ -420,10 +497,84 @@ test.describe('photo tools opened from their catalogue entries', () => {
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    // The job still goes; the page was left, so the gallery is not shown.
+    // The job still goes; the page was left, so the gallery is not shown. The picked copy it was
+    // sent from goes once the send has ended.
     await stamp(traffic.jobs[0]);
     await expect(page.getByTestId('gallery-shown')).toHaveText('0');
+    await expect.poll(() => tempFiles(page)).toEqual([]);
     expect(traffic.requests.filter((r) => r === 'POST /token/')).toHaveLength(1);
+  });
+});
+
+test.describe('what is picked', () => {
+  test('a file that is not a photo is refused at the pick; the photo and answer before stay', async ({
+    page,
+  }) => {
+    const traffic = recordTraffic(page);
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
+    await page.locator('.beam-screen__cell[data-code="paris"]').click();
+    await pickPhoto(page, await jpegPhoto('me.jpg', 200, 150));
+    await sheetButton(page, 0).click();
+    const photo = page.locator('.submission__photo');
+    const shown = await photo.getAttribute('src');
+    const choose = async (file: PhotoFile) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Select a Photo' }).click();
+      await sheetButton(page, 0).click();
+      await (await chooser).setFiles([file]);
+    };
+
+    for (const file of notPhotos) {
+      await choose(file);
+      await expect(snackBar(page)).toHaveText(NOT_A_PHOTO);
+      // No gender question for it; the page is as it was.
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await expect(photo).toHaveAttribute('src', shown ?? '');
+      await expect(page.locator('.submission__line')).toHaveText('Gender : I AM A MALE');
+    }
+    expect(traffic.requests.filter((r) => /token|create-job/.test(r))).toEqual([]);
+
+    // A HEIC photo is the service's to judge, though this browser cannot show it.
+    await choose(heic);
+    await sheetButton(page, 1).click();
+    await expect(page.locator('.submission__line')).toHaveText('Gender : I AM A FEMALE');
+    await page.getByRole('button', { name: 'Shift It!' }).click();
+    await expect(snackBar(page)).toHaveText('The service could not accept this photo.');
+    const image = traffic.jobs[0]?.parts.find((part) => part.name === 'image');
+    expect([traffic.jobs[0]?.code, image?.filename]).toEqual(['paris-0', 'camera.heic']);
+    expect((await traffic.jobs[0]?.answer)?.status).toBe(400);
+  });
+
+  test('picked copies leave temp when replaced, once sent, and when the page closes unsent', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const open = () => page.locator('button[data-code="colorize"]').click();
+    const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await open();
+    await pickPhoto(page, await jpegPhoto('first.jpg', 200, 150));
+    await pickPhoto(page, await jpegPhoto('second.jpg', 200, 150, 6));
+    // Turned by its tag: the pick and its upright copy, each in a folder of its own.
+    await expect
+      .poll(() => tempFiles(page))
+      .toEqual([
+        expect.stringMatching(/^pick-[\w-]+\/second\.jpg$/),
+        expect.stringMatching(/^upright-[\w-]+\/second\.jpg$/),
+      ]);
+    await back();
+    await expect.poll(() => tempFiles(page)).toEqual([]);
+
+    for (const name of ['one.jpg', 'two.jpg']) {
+      await open();
+      await pickPhoto(page, await jpegPhoto(name, 200, 150));
+      await page.getByRole('button', { name: 'Shift It!' }).click();
+      await expect(page.getByRole('heading', { name: 'Colorize' })).toHaveCount(0);
+      await expect.poll(() => tempFiles(page)).toEqual([]);
+    }
+    await expect(page.getByTestId('gallery-shown')).toHaveText('2');
+    expect(await storedFiles(page, 'beforeDir')).toHaveLength(2);
   });
 });
 

@@ -75,6 +75,14 @@ export class ServiceTimeoutError extends ServiceRequestError {
   }
 }
 
+/** The request went out whole, but its answer did not come within the limit. */
+export class ServiceNoAnswerError extends ServiceRequestError {
+  override readonly name = 'ServiceNoAnswerError';
+  constructor(request: RequestInfo, options: { cause: unknown }) {
+    super(`${request.method} ${request.url} was sent but not answered in time`, request, options);
+  }
+}
+
 /**
  * The failure of a request that got no answer: a stall is a timeout, anything else a network
  * error. Shared by fetch (send) and the platform upload.
@@ -83,11 +91,14 @@ export function noAnswerError(
   request: RequestInfo,
   cause: unknown,
   stalledAfterMs?: number,
-): ServiceNetworkError | ServiceTimeoutError {
+): ServiceNetworkError | ServiceTimeoutError | ServiceNoAnswerError {
   if (stalledAfterMs !== undefined)
     return new ServiceTimeoutError(request, stalledAfterMs, { cause });
   if (cause instanceof UploadFailedError && cause.failure === 'timeout') {
     return new ServiceTimeoutError(request, null, { cause });
+  }
+  if (cause instanceof UploadFailedError && cause.failure === 'no-answer') {
+    return new ServiceNoAnswerError(request, { cause });
   }
   return new ServiceNetworkError(request, { cause });
 }
@@ -121,6 +132,10 @@ export function isServiceNetworkError(error: unknown): error is ServiceNetworkEr
 
 export function isServiceTimeoutError(error: unknown): error is ServiceTimeoutError {
   return error instanceof ServiceTimeoutError || hasName(error, 'ServiceTimeoutError');
+}
+
+export function isServiceNoAnswerError(error: unknown): error is ServiceNoAnswerError {
+  return error instanceof ServiceNoAnswerError || hasName(error, 'ServiceNoAnswerError');
 }
 
 /** The system's texts for failed operations. */

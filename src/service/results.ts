@@ -1,6 +1,7 @@
 // A finished job's result: fetched with its size and type checked, and flagged once stored.
 import { Constants } from './Constants';
 import { release, send, type HttpAnswer, type HttpOptions } from './http';
+import { imageFormat } from '../jobs/imageFormat';
 
 /** A result larger than this is refused; the service's own results are a few megabytes. */
 export const MAX_RESULT_BYTES = 50 * 1024 * 1024;
@@ -87,24 +88,6 @@ async function readImage(answer: HttpAnswer, limit: number): Promise<Uint8Array 
     at += chunk.length;
   }
   return imageFormat(bytes) ? bytes : 'the body is not an image';
-}
-
-const ascii = (bytes: Uint8Array, from: number, to: number) =>
-  String.fromCharCode(...bytes.subarray(from, to));
-
-/** ISO base media brands of HEIF/HEIC and AVIF still images. */
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'avif']);
-
-/** The image format the bytes begin with, by their signature; null when none is known. */
-function imageFormat(bytes: Uint8Array): string | null {
-  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte);
-  if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  const head = ascii(bytes, 0, 6);
-  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
-  if (ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 12))) return 'heif';
-  return null;
 }
 
 /** Tells the service the result is stored here; its answer is not looked at. */

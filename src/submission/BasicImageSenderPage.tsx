@@ -42,6 +42,7 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
   }, [ask, s]);
 
   const photo = usePickedPhoto({
+    keepWhile: flow.settled,
     uprightFrom: ['camera', 'library'],
     onPicked: async () => {
       if (needGender(code)) await askGender();

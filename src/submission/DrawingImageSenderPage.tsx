@@ -16,6 +16,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
   const maskCanvas = useRef<MaskCanvasHandle>(null);
   const flow = useSendFlow(close);
   const photo = usePickedPhoto({
+    keepWhile: flow.settled,
     uprightFrom: ['camera'],
     onPickerClosed: (source) => {
       // From the first library pick on the pen is black, even when that pick was cancelled.

@@ -39,7 +39,7 @@ export function MaskActionBar({ drawing, onChange, labels, widthHold }: MaskActi
   // The pen's size and colour, at half size so that width 50 still fits the strip.
   const dot = Math.max(3, drawing.pen.width / 2);
   return (
-    <div className="mask-action-bar">
+    <div className="mask-action-bar" data-snack-bar-clear>
       <span
         className="mask-action-bar__dot"
         aria-hidden

@@ -31,7 +31,7 @@ export function SubmissionScaffold(props: Props) {
       >
         <div className="submission__main">{props.main}</div>
         {props.below}
-        <div className="submission__buttons">
+        <div className="submission__buttons" data-snack-bar-clear>
           <RedButton onClick={() => void props.onSelectPhoto().catch(logPickFailure)}>
             {s.selectImageButtonText}
           </RedButton>

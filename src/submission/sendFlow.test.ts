@@ -1,6 +1,13 @@
-import { ServiceNetworkError, ServiceStatusError } from '../service/errors';
+import {
+  FailureText,
+  ServiceNetworkError,
+  ServiceNoAnswerError,
+  ServiceResponseError,
+  ServiceStatusError,
+  ServiceTimeoutError,
+} from '../service/errors';
 import { codeAsSent, needGender } from '../jobs/toolCodes';
-import { failureLogText, progressPercent } from './sendFlow';
+import { failureLogText, progressPercent, sendFailure } from './sendFlow';
 
 describe('gender question', () => {
   it.each([
@@ -48,5 +55,27 @@ describe('failure log text', () => {
     expect(failureLogText(network)).toBe(
       `Resim yükleme sırasında bir hata oluştu: ServiceNetworkError: ${network.message}`,
     );
+  });
+});
+
+describe('why a send failed', () => {
+  const job = { method: 'POST', url: 'http://localhost:7999/create-job-requests/' } as const;
+  const token = { method: 'POST', url: 'http://localhost:7999/token/' } as const;
+  const cause = { cause: new Error('x') };
+
+  it.each([
+    ['no connection', new ServiceNetworkError(job, cause), 'noConnection'],
+    ['a stalled upload', new ServiceTimeoutError(job, null, cause), 'noConnection'],
+    ['a sent job without an answer', new ServiceNoAnswerError(job, cause), 'noAnswer'],
+    ['a 400 on the job', new ServiceStatusError(FailureText.createJob, job, 400), 'refused'],
+    ['a 413 on the job', new ServiceStatusError(FailureText.createJob, job, 413), 'refused'],
+    ['a 500 on the job', new ServiceStatusError(FailureText.createJob, job, 500), 'busy'],
+    ['a 503 on the token', new ServiceStatusError(FailureText.token, token, 503), 'busy'],
+    ['a 401 on the token', new ServiceStatusError(FailureText.token, token, 401), 'other'],
+    ['a 201 on the job', new ServiceStatusError(FailureText.createJob, job, 201), 'other'],
+    ['a malformed stamp', new ServiceResponseError(FailureText.createJob, job, 'x'), 'other'],
+    ['anything else', new Error('disk'), 'other'],
+  ] as const)('%s: %s', (_, error, failure) => {
+    expect(sendFailure(error)).toBe(failure);
   });
 });

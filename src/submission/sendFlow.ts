@@ -1,5 +1,11 @@
 // The plain parts of sending a photo from a submission page: log texts, progress, notices.
-import { isServiceStatusError } from '../service/errors';
+import {
+  FailureText,
+  isServiceNetworkError,
+  isServiceNoAnswerError,
+  isServiceStatusError,
+  isServiceTimeoutError,
+} from '../service/errors';
 import { INFO_COLOR, hint, type SnackBarNotice } from '../ui/snackBar';
 import type { S } from '../i18n/l10n';
 
@@ -38,6 +44,44 @@ export function noPhotoNotice(s: S): SnackBarNotice {
   return hint(s.pleaseSelectImageSnackbarMessage);
 }
 
-export function uploadFailedNotice(s: S): SnackBarNotice {
-  return hint(s.uploadFailedSnackbarMessage);
+/**
+ * Why a send failed, as far as the user can act on it: the connection, the service refusing the
+ * photo (a retry sends the same refused request), the service failing, the job sent but not
+ * answered (a retry could send it twice), or anything else.
+ */
+export type SendFailure = 'noConnection' | 'refused' | 'busy' | 'noAnswer' | 'other';
+
+export function sendFailure(error: unknown): SendFailure {
+  if (isServiceNoAnswerError(error)) return 'noAnswer';
+  if (isServiceNetworkError(error) || isServiceTimeoutError(error)) return 'noConnection';
+  if (isServiceStatusError(error)) {
+    if (error.status >= 500 && error.status <= 599) return 'busy';
+    // A refused token exchange says nothing about the photo.
+    if (error.status >= 400 && error.status <= 499 && error.text === FailureText.createJob) {
+      return 'refused';
+    }
+  }
+  return 'other';
+}
+
+/** How long a failure's notice stays: the longer texts get the longer time. */
+const FAILURE_NOTICE_MS = 5000;
+
+export function sendFailureNotice(failure: SendFailure, s: S): SnackBarNotice {
+  switch (failure) {
+    case 'noConnection':
+      return hint(s.noConnectionSnackbarMessage, FAILURE_NOTICE_MS);
+    case 'refused':
+      return hint(s.photoRefusedSnackbarMessage, FAILURE_NOTICE_MS);
+    case 'busy':
+      return hint(s.serviceBusySnackbarMessage, FAILURE_NOTICE_MS);
+    case 'noAnswer':
+      return hint(s.serviceNoAnswerSnackbarMessage, FAILURE_NOTICE_MS);
+    case 'other':
+      return hint(s.uploadFailedSnackbarMessage);
+  }
+}
+
+export function notAPhotoNotice(s: S): SnackBarNotice {
+  return hint(s.notAPhotoSnackbarMessage);
 }

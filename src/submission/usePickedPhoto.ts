@@ -1,12 +1,17 @@
-// The photo of a submission page: the source sheet, the picker, the upright copy where the page
-// wants one, and the address the page shows it from.
+// The photo of a submission page: the source sheet, the picker, the check that the file is a
+// photo, the upright copy where the page wants one, and the address the page shows it from. The
+// copies a pick leaves in temp go once the photo is replaced, sent, or the page closes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { exifOrientation } from '../platform/exifOrientation';
+import { files } from '../platform/files';
 import { photoPicker } from '../platform/photoPicker';
 import type { PhotoSource } from '../platform/photoPicker/types';
 import { usePhotoSourceSheet } from '../ui/choiceSheet';
+import { useSnackBar } from '../ui/snackBar';
 import { useDisplayUrl } from '../ui/useDisplayUrl';
+import { looksLikePhoto, removePickedCopies } from './pickedCopies';
+import { notAPhotoNotice } from './sendFlow';
 
 export interface PhotoPickSteps {
   /** The sources whose photos are replaced by an upright copy before use. */
@@ -15,6 +20,8 @@ export interface PhotoPickSteps {
   readonly onPickerClosed?: (source: PhotoSource) => void;
   /** Runs once the page's photo is the new one. */
   readonly onPicked?: (path: string) => void | Promise<void>;
+  /** The copies of a photo are removed only once this resolves (a send may still read them). */
+  readonly keepWhile?: () => Promise<void>;
 }
 
 export interface PickedPhoto {
@@ -22,14 +29,22 @@ export interface PickedPhoto {
   readonly imageFile: string | null;
   /** Where it is shown from; null until that is ready. */
   readonly url: string | null;
-  /** The source sheet, then the pick; a sheet dismissed or a pick cancelled does nothing. */
+  /**
+   * The source sheet, then the pick; a sheet dismissed or a pick cancelled does nothing, and a
+   * file that is not a photo is refused with a notice, the earlier photo kept.
+   */
   showOptions(): Promise<void>;
   /** Forgets the photo (after it was sent). */
   clear(): void;
 }
 
+function logRemovalFailure(error: unknown) {
+  console.debug('The picked photo could not be removed from temp:', error);
+}
+
 export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   const s = useS();
+  const snackBar = useSnackBar();
   const [imageFile, setImageFile] = useState<string | null>(null);
   const { url } = useDisplayUrl(imageFile);
   const askSource = usePhotoSourceSheet(s);
@@ -38,17 +53,37 @@ export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   useEffect(() => {
     latest.current = steps;
   });
+  // The temp files behind the current photo.
+  const copies = useRef<readonly string[]>([]);
 
-  const getImage = useCallback(async (source: PhotoSource) => {
-    const picked = await photoPicker.pick(source);
-    latest.current.onPickerClosed?.(source);
-    if (picked === null) return;
-    const photo = latest.current.uprightFrom.includes(source)
-      ? await exifOrientation.uprightCopy(picked)
-      : picked;
-    setImageFile(photo);
-    await latest.current.onPicked?.(photo);
+  const discard = useCallback((paths: readonly string[]) => {
+    if (paths.length === 0) return;
+    const keep = latest.current.keepWhile?.() ?? Promise.resolve();
+    void keep.then(() => removePickedCopies(files, paths)).catch(logRemovalFailure);
   }, []);
+
+  useEffect(() => () => discard(copies.current), [discard]);
+
+  const getImage = useCallback(
+    async (source: PhotoSource) => {
+      const picked = await photoPicker.pick(source);
+      latest.current.onPickerClosed?.(source);
+      if (picked === null) return;
+      if (!(await looksLikePhoto(files, picked))) {
+        discard([picked]);
+        snackBar.show(notAPhotoNotice(s));
+        return;
+      }
+      const photo = latest.current.uprightFrom.includes(source)
+        ? await exifOrientation.uprightCopy(picked)
+        : picked;
+      discard(copies.current);
+      copies.current = [picked, photo];
+      setImageFile(photo);
+      await latest.current.onPicked?.(photo);
+    },
+    [discard, s, snackBar],
+  );
 
   const getImageFromCamera = useCallback(() => getImage('camera'), [getImage]);
   const getImageFromGallery = useCallback(() => getImage('library'), [getImage]);
@@ -59,6 +94,10 @@ export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
     else if (source === 'camera') await getImageFromCamera();
   }, [askSource, getImageFromGallery, getImageFromCamera]);
 
-  const clear = useCallback(() => setImageFile(null), []);
+  const clear = useCallback(() => {
+    setImageFile(null);
+    discard(copies.current);
+    copies.current = [];
+  }, [discard]);
   return { imageFile, url, showOptions, clear };
 }

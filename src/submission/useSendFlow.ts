@@ -1,21 +1,25 @@
 // "Shift It!" on a submission page: the photo check, the token exchange for the user read when the
 // page opened, then the page's own job request under the loading overlay, the stored before image,
-// the close with "galler" and the processing notice. A failure at any step takes the overlay away
-// and says so; the page keeps its photo and answers, and a new press sends again. A press while a
-// send is under way is ignored.
+// the close with "galler" and the processing notice. A failure before the service has given the
+// job's stamp takes the overlay away and says why; the page keeps its photo and answers, and a
+// new press sends again. Once the stamp has come the job exists: a failure on the device after
+// that only goes to the log, and the page closes as for any sent job. A request that went out
+// whole but got no answer closes the page too, since the job may exist. A press while a send is
+// under way is ignored.
 import { useCallback, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';
-import { useSnackBar } from '../ui/snackBar';
+import { useSnackBar, type SnackBarNotice } from '../ui/snackBar';
 import {
   SENT_RESULT,
   failureLogText,
   noPhotoNotice,
   processingNotice,
   progressPercent,
-  uploadFailedNotice,
+  sendFailure,
+  sendFailureNotice,
   type SubmissionResult,
 } from './sendFlow';
 
@@ -42,6 +46,8 @@ export interface SendFlow {
    * `sender` is null while no photo is picked. `onSent` runs just before the page closes.
    */
   enhance(sender: JobSender | null, onSent?: () => void): void;
+  /** Resolves once no send is under way (at once when none is). */
+  settled(): Promise<void>;
 }
 
 export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlow {
@@ -53,36 +59,59 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
   const accessToken = useRef('');
   const sending = useRef(false);
 
+  const underWay = useRef<Promise<void>>(Promise.resolve());
+
   const fail = useCallback(
-    (...log: unknown[]) => {
-      console.error(...log);
+    (log: unknown, error: unknown) => {
+      console.error(log);
       sending.current = false;
       setLoading(false);
       setProgress(null);
-      snackBar.show(uploadFailedNotice(s));
+      snackBar.show(sendFailureNotice(sendFailure(error), s));
     },
     [s, snackBar],
+  );
+
+  const closeSent = useCallback(
+    (onSent: (() => void) | undefined, notice: SnackBarNotice) => {
+      setLoading(false);
+      setProgress(null);
+      onSent?.();
+      close(SENT_RESULT);
+      snackBar.show(notice);
+    },
+    [close, snackBar],
   );
 
   const uploadImage = useCallback(
     async (sender: JobSender, onSent: (() => void) | undefined) => {
       setLoading(true);
       setProgress(0);
+      let jobStamp: string;
       try {
-        const jobStamp = await sender.send(accessToken.current, (sent, total) =>
+        jobStamp = await sender.send(accessToken.current, (sent, total) =>
           setProgress(progressPercent(sent, total)),
         );
-        await sender.storeBeforeImage(jobStamp);
       } catch (error) {
-        fail(failureLogText(error));
+        if (sendFailure(error) !== 'noAnswer') {
+          fail(failureLogText(error), error);
+          return;
+        }
+        // The photo went out: the job may be made all the same, and a second press could make
+        // it twice. The gallery shows it once its result comes.
+        console.error(failureLogText(error));
+        closeSent(onSent, sendFailureNotice('noAnswer', s));
         return;
       }
-      setLoading(false);
-      onSent?.();
-      close(SENT_RESULT);
-      snackBar.show(processingNotice(s));
+      try {
+        await sender.storeBeforeImage(jobStamp);
+      } catch (error) {
+        // The job exists; its result comes into the gallery without the sent photo beside it.
+        console.error(failureLogText(error));
+      }
+      closeSent(onSent, processingNotice(s));
     },
-    [close, fail, s, snackBar],
+    [closeSent, fail, s],
   );
 
   // Not a read of a kept token: exchanges the user's id for a new access token at the service.
@@ -98,21 +127,23 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
       }
       if (sending.current) return;
       sending.current = true;
-      void (async () => {
+      const run = (async () => {
         try {
           // A page opened before the sign-in had finished looks again, so it is not stuck.
           const user = currentUser ?? auth.currentUser();
           if (!user) throw new NoSignedInUserError();
           await _getToken(user.uid);
         } catch (error) {
-          fail(error);
+          fail(error, error);
           return;
         }
         await uploadImage(sender, onSent);
       })();
+      underWay.current = run;
     },
     [currentUser, _getToken, fail, s, snackBar, uploadImage],
   );
 
-  return { isLoading, progress, enhance };
+  const settled = useCallback(() => underWay.current, []);
+  return { isLoading, progress, enhance, settled };
 }

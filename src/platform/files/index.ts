@@ -13,6 +13,7 @@ export const files: FilesService = Capacitor.isNativePlatform()
       list: async (path) => (await native()).list(path),
       mkdir: async (path) => (await native()).mkdir(path),
       copy: async (from, to) => (await native()).copy(from, to),
+      remove: async (path) => (await native()).remove(path),
       write: async (path, data) => (await native()).write(path, data),
       read: async (path) => (await native()).read(path),
       size: async (path) => (await native()).size(path),

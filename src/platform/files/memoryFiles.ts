@@ -69,6 +69,16 @@ export class MemoryFiles implements FilesService {
     await this.write(to, await this.read(from));
   }
 
+  async remove(path: string) {
+    this.fileData.delete(path);
+    for (const file of [...this.fileData.keys()]) {
+      if (file.startsWith(`${path}/`)) this.fileData.delete(file);
+    }
+    for (const dir of [...this.dirs]) {
+      if (dir === path || dir.startsWith(`${path}/`)) this.dirs.delete(dir);
+    }
+  }
+
   async write(path: string, data: Blob | Uint8Array) {
     if (!this.dirs.has(parent(path))) throw new NotFoundError(SERVICE, parent(path));
     const blob = data instanceof Blob ? data : new Blob([data.slice()]);

@@ -140,6 +140,17 @@ export const nativeFiles: FilesService = {
     await Filesystem.copy({ from: fileUriOf(from), to: fileUriOf(to) });
   },
 
+  async remove(path) {
+    splitLast(path, await checked(path));
+    const info = await statOrNull(path);
+    if (!info) return;
+    if (info.type === 'directory') {
+      await Filesystem.rmdir({ path: fileUriOf(path), recursive: true });
+    } else {
+      await Filesystem.deleteFile({ path: fileUriOf(path) });
+    }
+  },
+
   async write(path, data) {
     await checkedTarget(path);
     const blob = data instanceof Blob ? data : new Blob([new Uint8Array(data)]);

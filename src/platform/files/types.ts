@@ -28,6 +28,8 @@ export interface FilesService {
   mkdir(path: string): Promise<void>;
   /** Copies a file; the target's directory must exist. */
   copy(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it; a missing path is no error. */
+  remove(path: string): Promise<void>;
   /** Creates or replaces a file with the given bytes; the directory must exist. */
   write(path: string, data: Blob | Uint8Array): Promise<void>;
   /** The file's content; on the web a disk-backed File, so reading it does not load it into memory. */

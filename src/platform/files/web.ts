@@ -215,6 +215,20 @@ export const webFiles: FilesService = {
     });
   },
 
+  async remove(path) {
+    const { folder, names } = locate(path);
+    const [dirNames, name] = splitLast(path, names);
+    await inOpfs(path, async () => {
+      try {
+        const dir = await directoryOf(folder, dirNames);
+        await dir.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        throw error;
+      }
+    });
+  },
+
   async write(path, data) {
     const { writable, discard } = await targetAt(path);
     await inOpfs(path, async () => {

@@ -1,14 +1,19 @@
 import { PlatformError } from '../errors';
 
-/**
- * How long an upload may go without progress (a byte of the body going out or of the answer
- * coming in) before it fails with 'timeout'.
- */
+/** How long the body may go without a byte going out before the upload fails with 'timeout'. */
 export const UPLOAD_STALL_TIMEOUT_MS = 60_000;
+
+/**
+ * Once the whole body is out, how long the answer may take (to begin, or between its parts)
+ * before the upload fails with 'no-answer'. The service may work on a large photo for a while.
+ */
+export const UPLOAD_ANSWER_TIMEOUT_MS = 180_000;
 
 export interface UploadOptions {
   /** Defaults to UPLOAD_STALL_TIMEOUT_MS. */
   readonly stallTimeoutMs?: number;
+  /** Defaults to UPLOAD_ANSWER_TIMEOUT_MS. */
+  readonly answerTimeoutMs?: number;
 }
 
 export interface UploadRequest {
@@ -30,7 +35,8 @@ export interface UploadService {
   post(request: UploadRequest): Promise<UploadResponse>;
 }
 
-export type UploadFailure = 'network' | 'aborted' | 'timeout';
+/** 'timeout': the body stalled; 'no-answer': the body went out and no answer came in time. */
+export type UploadFailure = 'network' | 'aborted' | 'timeout' | 'no-answer';
 
 /** The request got no HTTP answer at all. */
 export class UploadFailedError extends PlatformError {

@@ -1,7 +1,7 @@
 // The upload's no-progress limit as shipped, with the browser's XMLHttpRequest replaced by one that
 // never answers unless told to, and the clock moved on by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UPLOAD_STALL_TIMEOUT_MS, UploadFailedError } from './types';
+import { UPLOAD_ANSWER_TIMEOUT_MS, UPLOAD_STALL_TIMEOUT_MS, UploadFailedError } from './types';
 import { webUpload } from './web';
 
 /** An exchange that goes nowhere: it moves only when the test sends progress. */
@@ -29,6 +29,11 @@ class SilentRequest extends EventTarget {
   progress() {
     this.upload.dispatchEvent(new ProgressEvent('progress', { lengthComputable: false }));
   }
+
+  /** The last byte of the body went out. */
+  bodySent() {
+    this.upload.dispatchEvent(new ProgressEvent('load'));
+  }
 }
 
 describe('the web upload with its shipped no-progress limit', () => {
@@ -49,8 +54,8 @@ describe('the web upload with its shipped no-progress limit', () => {
     return seen;
   };
 
-  it('is 60 s', () => {
-    expect(UPLOAD_STALL_TIMEOUT_MS).toBe(60_000);
+  it('is 60 s while the body goes out, and 3 minutes for the answer after', () => {
+    expect([UPLOAD_STALL_TIMEOUT_MS, UPLOAD_ANSWER_TIMEOUT_MS]).toEqual([60_000, 180_000]);
   });
 
   it('gives up after 60 s without progress, with a timeout', async () => {
@@ -72,5 +77,17 @@ describe('the web upload with its shipped no-progress limit', () => {
     expect(seen.error).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.error).toMatchObject({ name: 'UploadFailedError', failure: 'timeout' });
+  });
+
+  it('once the body is out, waits for the answer for its own limit and then says none came', async () => {
+    const seen = outcome(webUpload.post({ url: 'http://service.test/x', form: new FormData() }));
+    await vi.advanceTimersByTimeAsync(30_000);
+    SilentRequest.last?.bodySent();
+    await vi.advanceTimersByTimeAsync(UPLOAD_ANSWER_TIMEOUT_MS - 1);
+    expect(seen.error).toBeUndefined();
+    expect(SilentRequest.last?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(SilentRequest.last?.aborted).toBe(true);
+    expect(seen.error).toMatchObject({ name: 'UploadFailedError', failure: 'no-answer' });
   });
 });
