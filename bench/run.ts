@@ -132,7 +132,11 @@ async function main(): Promise<void> {
   }
   // The local service's models have no budget of their own: measured, for the record.
   const models = await benchModels();
-  console.log(`info local-service models: load ${models.loadMs} ms, ${models.memoryMb} MB`);
+  console.log(
+    `info local-service models: load ${models.loadMs} ms; resident memory of a fresh process` +
+      ` ${models.rssBeforeMb} MB before, ${models.rssAfterMb} MB after` +
+      ` (+${models.rssAfterMb - models.rssBeforeMb} MB), ${models.rssAfterJobsMb} MB after the jobs below`,
+  );
   for (const [job, ms] of Object.entries(models.jobMs)) {
     console.log(`info local-service job ${job} (1600 px): median ${ms} ms`);
   }
