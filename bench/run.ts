@@ -36,6 +36,24 @@ const MB = 1_000_000;
 
 const count = (n: number) => n.toLocaleString('en-US');
 const kb = (bytes: number) => Math.round(bytes / 1024);
+/** The platform's native adapters by port, the plugin packages by name. */
+function nativeSummary(modules: readonly string[]): string {
+  const adapters = new Set<string>();
+  const plugins = new Set<string>();
+  for (const module of modules) {
+    const port = /^src\/platform\/([^/]+)\//.exec(module)?.[1];
+    if (port) adapters.add(port);
+    else plugins.add(/^node_modules\/(@[^/]+\/[^/]+)/.exec(module)?.[1] ?? module);
+  }
+  return (
+    `the native adapters of ${adapters.size} ports (${[...adapters].join(', ')}) and` +
+    ` ${plugins.size} Capacitor plugin packages (${[...plugins].join(', ')})`
+  );
+}
+
+const reference = (start: StartFigures) =>
+  `a bare page loading the same pictures: median ${start.referenceMs.median} ms, the start takes` +
+  ` ${(start.launchReleasedMs.median / start.referenceMs.median).toFixed(1)}x that`;
 const loadedAtRelease = (start: StartFigures) =>
   start.loadedAtRelease.map((run) => `${run.loaded}/${run.total}`).join(' ');
 
@@ -70,8 +88,7 @@ async function main(): Promise<void> {
         ? 'none found'
         : [
             bundle.nativeModules.length > 0 &&
-              `${bundle.nativeModules.length} native modules in the initial chunks: ` +
-                bundle.nativeModules.join(', '),
+              `in the initial chunks: ${nativeSummary(bundle.nativeModules)}`,
             bundle.testOnly.length > 0 &&
               `test-only code in the build: ${bundle.testOnly.join(', ')}`,
           ]
@@ -84,14 +101,14 @@ async function main(): Promise<void> {
       'start to launch screen released, scripts and pictures in the HTTP cache',
       `median ${startup.cached.launchReleasedMs.median} ms, max ${startup.cached.launchReleasedMs.max} ms` +
         ` (counted pictures loaded then: ${loadedAtRelease(startup.cached)}; home screen shown` +
-        ` with every picture: median ${startup.cached.homeShownMs.median} ms)`,
+        ` with every picture: median ${startup.cached.homeShownMs.median} ms; ${reference(startup.cached)})`,
       `budget ${BUDGETS.startMs} ms`,
       startup.cached.launchReleasedMs.median <= BUDGETS.startMs,
     ],
     [
       'first start (empty HTTP cache, no user) to launch screen released',
       `median ${startup.first.launchReleasedMs.median} ms, max ${startup.first.launchReleasedMs.max} ms` +
-        ` (counted pictures loaded then: ${loadedAtRelease(startup.first)})`,
+        ` (counted pictures loaded then: ${loadedAtRelease(startup.first)}; ${reference(startup.first)})`,
       `budget ${BUDGETS.firstStartMs} ms`,
       startup.first.launchReleasedMs.median <= BUDGETS.firstStartMs,
     ],

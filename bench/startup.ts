@@ -7,6 +7,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from '../local-service/src/server';
@@ -19,6 +20,8 @@ const ORIGIN = `http://localhost:${PORT}`;
 const APP_URL = `${ORIGIN}/`;
 const AUTH = 'http://127.0.0.1:9099';
 const TRACED_RUNS = 3;
+/** The reference page; on the app's site (ports aside), so it shares the app's HTTP cache. */
+const REFERENCE = 'http://localhost:7995/';
 
 /**
  * Keeps the browser's requests on this machine without routing them through Playwright, which
@@ -69,6 +72,11 @@ export interface StartFigures {
   phases: StartPhases;
   /** Medians over the traced starts. */
   trace: StartTrace;
+  /**
+   * The same starts of a bare page that only loads the counted pictures, run in turn with the
+   * app's: navigation until every picture has loaded. The app's start over it is the ratio.
+   */
+  referenceMs: Figure;
 }
 
 export interface StartupResult {
@@ -258,8 +266,13 @@ function medianTrace(traces: readonly StartTrace[]): StartTrace {
   ) as unknown as StartTrace;
 }
 
-function figures(runs: readonly RunMarks[], traces: readonly StartTrace[]): StartFigures {
+function figures(
+  runs: readonly RunMarks[],
+  traces: readonly StartTrace[],
+  references: readonly number[],
+): StartFigures {
   return {
+    referenceMs: figure(references),
     launchReleasedMs: figure(runs.map((run) => run.released)),
     homeShownMs: figure(runs.map((run) => run.shown)),
     overlayGoneMs: figure(runs.map((run) => run.gone)),
@@ -282,6 +295,41 @@ export async function waitForHttp(url: string, timeoutMs: number): Promise<void>
   }
 }
 
+/** Serves a page that loads `pictures()` and notes when every one has loaded. */
+async function referenceServer(pictures: () => readonly string[]): Promise<Server> {
+  const server = createServer((request, response) => {
+    request.resume();
+    const script =
+      `const urls = ${JSON.stringify(pictures())}; let left = urls.length;` +
+      'for (const url of urls) { const img = new Image();' +
+      ' img.onload = img.onerror = () => { if (--left === 0) window.referenceLoaded = performance.now(); };' +
+      ' img.src = url; document.body.append(img); }';
+    response
+      .writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' })
+      .end(`<!doctype html><html><body><script>${script}</script></body></html>`);
+  });
+  await new Promise<void>((resolve) =>
+    server.listen(Number(new URL(REFERENCE).port), 'localhost', resolve),
+  );
+  return server;
+}
+
+/** One start of the reference page in a page of its own: navigation until its pictures loaded. */
+async function referenceStart(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(REFERENCE);
+    const loaded = await page.waitForFunction(
+      () => (window as unknown as { referenceLoaded?: number }).referenceLoaded,
+      undefined,
+      { timeout: 20_000 },
+    );
+    return (await loaded.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
 const newContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
 
@@ -301,6 +349,7 @@ async function start(context: BrowserContext, traced: boolean, label: string) {
 async function firstStarts(browser: Browser, runs: number): Promise<StartFigures> {
   const marks: RunMarks[] = [];
   const traces: StartTrace[] = [];
+  const references: number[] = [];
   for (let i = 0; i <= runs + TRACED_RUNS; i++) {
     const context = await newContext(browser);
     const traced = i > runs;
@@ -308,8 +357,13 @@ async function firstStarts(browser: Browser, runs: number): Promise<StartFigures
     if (run.trace) traces.push(run.trace);
     else if (i > 0) marks.push(run.marks);
     await context.close();
+    if (i > 0 && !traced) {
+      const reference = await newContext(browser);
+      references.push(await referenceStart(reference));
+      await reference.close();
+    }
   }
-  return figures(marks, traces);
+  return figures(marks, traces, references);
 }
 
 /** Starts in one context after a first start has filled its cache and signed the user in. */
@@ -317,14 +371,20 @@ async function cachedStarts(browser: Browser, runs: number): Promise<StartFigure
   const context = await newContext(browser);
   const marks: RunMarks[] = [];
   const traces: StartTrace[] = [];
+  const references: number[] = [];
   await start(context, false, 'cached');
+  await referenceStart(context);
   for (let i = 0; i < runs + TRACED_RUNS; i++) {
-    const run = await start(context, i >= runs, 'cached');
+    const traced = i >= runs;
+    const run = await start(context, traced, 'cached');
     if (run.trace) traces.push(run.trace);
-    else marks.push(run.marks);
+    else {
+      marks.push(run.marks);
+      references.push(await referenceStart(context));
+    }
   }
   await context.close();
-  return figures(marks, traces);
+  return figures(marks, traces, references);
 }
 
 export async function benchStartup(runs = 7): Promise<StartupResult> {
@@ -348,11 +408,18 @@ export async function benchStartup(runs = 7): Promise<StartupResult> {
       executablePath: findChromium(),
       args: [...CHROMIUM_ARGS, LOCAL_ONLY],
     });
+    // The counted pictures, as the app's first start named them.
+    let pictures: readonly string[] = [];
+    const reference = await referenceServer(() => pictures);
     try {
+      const probe = await newContext(browser);
+      pictures = (await start(probe, false, 'first')).marks.countedUrls;
+      await probe.close();
       const first = await firstStarts(browser, runs);
       const cached = await cachedStarts(browser, runs);
       return { first, cached };
     } finally {
+      reference.close();
       await browser.close();
     }
   } finally {
