@@ -3,7 +3,7 @@
 // view shows its picture, then scrolls to the end as a fast fling would and records the longest
 // main-thread task throughout (the long-task line is 50 ms).
 import { chromium } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -50,7 +50,7 @@ export interface GalleryResult {
 }
 
 /** A result as the service makes them: 1200 x 1600 (its working size), JPEG quality 85. */
-async function resultPicture(seed: number): Promise<Buffer> {
+export async function resultPicture(seed: number): Promise<Buffer> {
   const width = 1200;
   const height = 1600;
   const pixels = Buffer.alloc(width * height * 3);
@@ -115,16 +115,24 @@ function seedStore(page: Page, count: number): Promise<number> {
   );
 }
 
-/** Clicks the tab and waits, in the page, until every built cell in view shows its picture. */
-function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number }> {
+/**
+ * Clicks the tab and waits, in the page, until every built cell in view shows its picture, or the
+ * final state of a cell that has none. Also gives when the grid first appeared, and how many built
+ * cells show no picture.
+ */
+export function firstGrid(
+  page: Page,
+): Promise<{ ms: number; start: number; end: number; gridMs: number; withoutPicture: number }> {
   return page.evaluate(async () => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')][1];
     if (!tab) throw new Error('no gallery tab');
     const start = performance.now();
+    let gridAt = NaN;
     tab.click();
     const shown = () => {
       const grid = document.querySelector('.virtual-grid');
       if (!grid) return false;
+      if (Number.isNaN(gridAt)) gridAt = performance.now();
       const view = grid.getBoundingClientRect();
       const inView = [...grid.querySelectorAll<HTMLElement>('.virtual-grid__cell')].filter(
         (cell) => {
@@ -135,8 +143,10 @@ function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number
       return (
         inView.length > 0 &&
         inView.every((cell) => {
+          const state = cell.querySelector('.gallery-cell')?.getAttribute('data-state');
           const img = cell.querySelector('img');
-          return img !== null && img.complete && img.naturalWidth > 0;
+          if (state === undefined || state === 'running') return false;
+          return img === null || (img.complete && img.naturalWidth > 0);
         })
       );
     };
@@ -150,7 +160,10 @@ function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number
       check();
     });
     const end = performance.now();
-    return { ms: end - start, start, end };
+    const withoutPicture = [
+      ...document.querySelectorAll('.virtual-grid .virtual-grid__cell .gallery-cell'),
+    ].filter((cell) => cell.querySelector('img') === null).length;
+    return { ms: end - start, start, end, gridMs: gridAt - start, withoutPicture };
   });
 }
 
@@ -298,63 +311,89 @@ function worstOnCpu(passes: readonly TracedTasks[]): TracedTasks {
   };
 }
 
+/** The gallery's local stack: the service, the Auth emulator and the build; gives its stop. */
+export async function startGalleryStack(dir: string): Promise<() => void> {
+  const children = [
+    started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
+    started('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-morvelle']),
+    started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
+  ];
+  const stopAll = () => {
+    for (const child of children) stop(child);
+  };
+  try {
+    await waitForHttp(`${SERVICE}/health`, 60_000);
+    await waitForHttp(`${AUTH}/`, 120_000);
+    await waitForHttp(`${ORIGIN}/`, 30_000);
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
+  return stopAll;
+}
+
+/**
+ * A phone-sized page with its profile in `profileDir`, so the store is on disk as on a phone (a
+ * fresh context keeps OPFS in memory).
+ */
+export async function galleryContext(profileDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    serviceWorkers: 'block',
+  });
+  await keepRequestsLocal(context);
+  // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
+/** Opens the app in the context's page and waits until its new user is signed in. */
+export async function openSignedIn(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // Signed in once the push token is registered for the new user.
+  const registered = page.waitForResponse((r) => r.url().endsWith('/user_connect/'), {
+    timeout: 60_000,
+  });
+  await page.goto(ORIGIN);
+  await registered;
+  return page;
+}
+
+/** A fresh start of the app, as a user opens it, settled before the tab is tapped. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('tab').first().waitFor();
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+}
+
 export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> {
   const dir = await mkdtemp(join(tmpdir(), 'morvelle-gallery-bench-'));
-  const children: ChildProcess[] = [];
+  let stopStack: (() => void) | undefined;
   try {
     const pictures = await Promise.all(
       Array.from({ length: PICTURES }, (_, i) => resultPicture(i)),
     );
-    children.push(
-      started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
-      started('npx', [
-        'firebase',
-        'emulators:start',
-        '--only',
-        'auth',
-        '--project',
-        'demo-morvelle',
-      ]),
-      started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
-    );
-    await waitForHttp(`${SERVICE}/health`, 60_000);
-    await waitForHttp(`${AUTH}/`, 120_000);
-    await waitForHttp(`${ORIGIN}/`, 30_000);
-
-    // A profile on disk, so the store is on disk as on a phone (a fresh context keeps OPFS in memory).
-    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      ...PHONE,
-      serviceWorkers: 'block',
-    });
+    stopStack = await startGalleryStack(dir);
+    const context = await galleryContext(join(dir, 'profile'));
     try {
-      await keepRequestsLocal(context);
-      // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
-      await context.addInitScript('globalThis.__name = (f) => f;');
       await recordLongTasks(context);
       await context.route(`${PICTURE_URL}*`, (route) => {
         const i = Number(new URL(route.request().url()).search.slice(1));
         return route.fulfill({ body: pictures[i] ?? pictures[0], contentType: 'image/jpeg' });
       });
-      const page = context.pages()[0] ?? (await context.newPage());
-      // Signed in once the push token is registered for the new user.
-      const registered = page.waitForResponse((r) => r.url().endsWith('/user_connect/'), {
-        timeout: 60_000,
-      });
-      await page.goto(ORIGIN);
-      await registered;
+      const page = await openSignedIn(context);
       // Listed once (an empty gallery) before the store is filled.
       await page.getByRole('tab').nth(1).click();
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
       const stored = await seedStore(page, jobs);
 
       // A fresh start of the app, as a user opens it, with the store in place.
-      await page.reload();
-      await page.getByRole('tab').first().waitFor();
-      await page.locator('#launch-screen').waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      await restart(page);
       const load = await firstGrid(page);
+      if (load.withoutPicture > 0) throw new Error(`${load.withoutPicture} cells show no result`);
       const loadTasks = await longTasks(page, load.start, load.end);
       const passes: ({
         longest: number;
@@ -401,7 +440,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
       await context.close();
     }
   } finally {
-    for (const child of children) stop(child);
+    stopStack?.();
     await rm(dir, { recursive: true, force: true });
   }
 }
