@@ -1,0 +1,101 @@
+// Small copies of the results for the gallery grid, in gridDir under the documents directory,
+// named as their results ("a_<stamp>.jpg"). The store's own rules read only beforeDir and
+// afterDir, so nothing here changes what the gallery lists; the viewer and "Save to Gallery" keep
+// using the full result. A copy can always be made again from its result.
+import { baseName, joinPath, type FilesService } from '../platform/files/types';
+import { resultFileName } from './fileNames';
+
+export const GRID_COPY_DIR_NAME = 'gridDir';
+
+/**
+ * The shorter side of a small copy, in pixels: a grid cell (a third of a phone's width, at most
+ * about 143 CSS pixels) covered by the picture on a 3x screen, with room to spare.
+ */
+export const GRID_COPY_SHORT_SIDE = 480;
+
+/** Makes the small copy of an encoded result (off the UI thread); fails for one it cannot read. */
+export type ShrinkImage = (result: Blob, shortSide: number) => Promise<Blob>;
+
+export async function gridCopyDir(files: FilesService): Promise<string> {
+  return joinPath(await files.documentsDir(), GRID_COPY_DIR_NAME);
+}
+
+/** Where the small copy of the job's result is kept (gridDir is not made here). */
+export async function gridCopyPath(files: FilesService, stamp: string): Promise<string> {
+  return joinPath(await gridCopyDir(files), resultFileName(stamp));
+}
+
+/** The small copy's path for a stored result's path: the same name in gridDir. */
+async function gridCopyPathOf(files: FilesService, resultPath: string): Promise<string> {
+  return joinPath(await gridCopyDir(files), baseName(resultPath));
+}
+
+/** Makes and writes the small copy of the result at `resultPath`; gives the copy's path. */
+export async function writeGridCopy(
+  files: FilesService,
+  resultPath: string,
+  shrink: ShrinkImage,
+): Promise<string> {
+  const target = await gridCopyPathOf(files, resultPath);
+  const copy = await shrink(await files.read(resultPath), GRID_COPY_SHORT_SIDE);
+  await files.mkdir(await gridCopyDir(files));
+  await files.write(target, copy);
+  return target;
+}
+
+/** Small copies made one or two at a time; a cell gone from view before its turn is skipped. */
+const AT_ONCE = 2;
+interface Queued {
+  readonly run: () => Promise<void>;
+  readonly signal?: AbortSignal;
+}
+const queue: Queued[] = [];
+let active = 0;
+
+function pump(): void {
+  while (active < AT_ONCE) {
+    const next = queue.shift();
+    if (!next) return;
+    if (next.signal?.aborted) continue;
+    active++;
+    void next.run().finally(() => {
+      active--;
+      pump();
+    });
+  }
+}
+
+/** One call per result at a time: a grid rebuilt while a copy is made shares the call. */
+const making = new Map<string, Promise<string>>();
+
+/**
+ * The small copy of the stored result at `resultPath`, made first when it is missing; null when
+ * it cannot be had (the caller shows the full result) or `signal` ended the wait first.
+ */
+export async function gridCopyOf(
+  files: FilesService,
+  resultPath: string,
+  shrink: ShrinkImage,
+  signal?: AbortSignal,
+): Promise<string | null> {
+  try {
+    const target = await gridCopyPathOf(files, resultPath);
+    if (await files.exists(target)) return target;
+    let made = making.get(target);
+    if (!made) {
+      made = new Promise<string>((resolve, reject) => {
+        queue.push({
+          signal,
+          run: () => writeGridCopy(files, resultPath, shrink).then(resolve, reject),
+        });
+        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        pump();
+      }).finally(() => making.delete(target));
+      making.set(target, made);
+    }
+    return await made;
+  } catch (error) {
+    if (!signal?.aborted) console.debug(`No small copy of ${resultPath}: ${String(error)}`);
+    return null;
+  }
+}
