@@ -3,6 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
+import { imageCodec } from '../platform/imageCodec';
+import { gridCopyOf, type ShrinkImage } from '../store/gridCopies';
 import { downloadImage, type DownloadServices } from './downloadImage';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -11,8 +13,16 @@ export type CellImage =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'none' }
-  /** `url` is null when the file cannot be shown (it does not exist, or cannot be read). */
-  | { readonly kind: 'file'; readonly path: string; readonly url: string | null };
+  /**
+   * `path` is the file the entry opens; `url` shows it, or its small copy when `small` (null
+   * when the file cannot be shown: it does not exist, or cannot be read).
+   */
+  | {
+      readonly kind: 'file';
+      readonly path: string;
+      readonly url: string | null;
+      readonly small: boolean;
+    };
 
 // Calls for one job that overlap share one: a grid rebuilt while a result is still coming (or a
 // component mounted twice in development) would otherwise fetch, write and flag it twice.
@@ -29,6 +39,13 @@ export function sharedDownload(
   running.set(key, call);
   return call;
 }
+
+/** Whether the entry stands for a result, which the grid shows by its small copy. */
+function isResult(entry: GalleryEntry): boolean {
+  return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
+}
+
+const shrinkInWorker: ShrinkImage = (image, shortSide) => imageCodec.shrinkJpeg(image, shortSide);
 
 /** The file that stands for the entry: null for a job whose sent photo is not stored. */
 export function entryFile(entry: GalleryEntry, files: FilesService): Promise<string | null> {
@@ -49,16 +66,30 @@ interface Shown {
   readonly image: CellImage;
 }
 
+export interface CellImageOptions {
+  /** Makes a small copy; the codec worker's unless given. */
+  readonly shrink?: ShrinkImage;
+}
+
 /**
  * The image of the entry for this build of the grid: every new entry or build asks for its file
- * again, and shows 'running' until it can be shown.
+ * again, and shows 'running' until it can be shown. A result is shown by its small copy, made
+ * first when missing; `fullSize` (a small copy that did not decode) shows the result itself, as
+ * does a small copy that cannot be had.
  */
-export function useCellImage(entry: GalleryEntry, build: number, files: FilesService): CellImage {
+export function useCellImage(
+  entry: GalleryEntry,
+  build: number,
+  files: FilesService,
+  fullSize = false,
+  { shrink = shrinkInWorker }: CellImageOptions = {},
+): CellImage {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     let current = true;
     let release: (() => void) | undefined;
+    const gone = new AbortController();
     const show = (image: CellImage) => {
       if (current) setShown({ entry, build, image });
     };
@@ -73,19 +104,27 @@ export function useCellImage(entry: GalleryEntry, build: number, files: FilesSer
         return;
       }
       if (path === null) return show({ kind: 'none' });
+      const small =
+        !fullSize && isResult(entry) ? await gridCopyOf(files, path, shrink, gone.signal) : null;
       if (!current) return;
-      release = openDisplayUrl(
-        files,
-        path,
-        (url) => show({ kind: 'file', path, url }),
-        () => show({ kind: 'file', path, url: null }),
-      );
+      const open = (shownPath: string, isSmall: boolean) => {
+        release = openDisplayUrl(
+          files,
+          shownPath,
+          (url) => show({ kind: 'file', path, url, small: isSmall }),
+          // A small copy that cannot be shown gives way to its result.
+          () =>
+            isSmall ? open(path, false) : show({ kind: 'file', path, url: null, small: false }),
+        );
+      };
+      open(small ?? path, small !== null);
     })();
     return () => {
       current = false;
+      gone.abort();
       release?.();
     };
-  }, [entry, build, files]);
+  }, [entry, build, files, fullSize, shrink]);
 
   return shown && shown.entry === entry && shown.build === build
     ? shown.image

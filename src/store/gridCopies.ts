@@ -43,30 +43,28 @@ export async function writeGridCopy(
   return target;
 }
 
-/** Small copies made one or two at a time; a cell gone from view before its turn is skipped. */
+/** Small copies made two at a time; one no cell waits for any more is skipped. */
 const AT_ONCE = 2;
-interface Queued {
-  readonly run: () => Promise<void>;
-  readonly signal?: AbortSignal;
+
+interface Making {
+  readonly copy: Promise<string>;
+  /** Callers still waiting for it. */
+  waiting: number;
 }
-const queue: Queued[] = [];
+
+const queue: (() => void)[] = [];
 let active = 0;
 
 function pump(): void {
   while (active < AT_ONCE) {
     const next = queue.shift();
     if (!next) return;
-    if (next.signal?.aborted) continue;
-    active++;
-    void next.run().finally(() => {
-      active--;
-      pump();
-    });
+    next();
   }
 }
 
-/** One call per result at a time: a grid rebuilt while a copy is made shares the call. */
-const making = new Map<string, Promise<string>>();
+/** One copy per result at a time: a grid rebuilt while a copy is made shares the call. */
+const making = new Map<string, Making>();
 
 /**
  * The small copy of the stored result at `resultPath`, made first when it is missing; null when
@@ -81,21 +79,50 @@ export async function gridCopyOf(
   try {
     const target = await gridCopyPathOf(files, resultPath);
     if (await files.exists(target)) return target;
+    if (signal?.aborted) return null;
     let made = making.get(target);
     if (!made) {
-      made = new Promise<string>((resolve, reject) => {
-        queue.push({
-          signal,
-          run: () => writeGridCopy(files, resultPath, shrink).then(resolve, reject),
-        });
-        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
-        pump();
-      }).finally(() => making.delete(target));
+      made = queued(() => writeGridCopy(files, resultPath, shrink));
       making.set(target, made);
+      void made.copy.catch(() => {}).finally(() => making.delete(target));
     }
-    return await made;
+    const shared = made;
+    shared.waiting++;
+    pump();
+    const gone = new Promise<never>((_, reject) =>
+      signal?.addEventListener('abort', () => reject(new Error('no longer shown')), {
+        once: true,
+      }),
+    );
+    try {
+      return await Promise.race([shared.copy, gone]);
+    } finally {
+      shared.waiting--;
+    }
   } catch (error) {
     if (!signal?.aborted) console.debug(`No small copy of ${resultPath}: ${String(error)}`);
     return null;
   }
+}
+
+/** Queues the work; when its turn comes and no caller waits any more, it is skipped. */
+function queued(work: () => Promise<string>): Making {
+  let start: () => void = () => {};
+  const entry: Making = {
+    waiting: 0,
+    copy: new Promise<string>((resolve, reject) => {
+      start = () => {
+        if (entry.waiting === 0) return reject(new Error('no longer wanted'));
+        active++;
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            active--;
+            pump();
+          });
+      };
+    }),
+  };
+  queue.push(() => start());
+  return entry;
 }
