@@ -9,6 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { GRID_COPY_SHORT_SIDE } from '../src/store/gridCopies';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
 import { waitForHttp } from './startup';
@@ -47,6 +48,9 @@ export interface GalleryResult {
   readonly longestGcMs: number;
   /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
   readonly overLineCpuMs: number;
+  /** The page's JS heap in use after the passes and back to the top, and after a collection. */
+  readonly heapAfterScrollMb: number;
+  readonly heapAfterGcMb: number;
 }
 
 /** A result as the service makes them: 1200 x 1600 (its working size), JPEG quality 85. */
@@ -82,16 +86,43 @@ function stop(child: ChildProcess | undefined): void {
 const started = (command: string, args: string[]) =>
   spawn(command, args, { stdio: 'ignore', detached: true });
 
-/** Writes the store as the app would have left it: afterDir holding `count` results. */
-function seedStore(page: Page, count: number): Promise<number> {
+/**
+ * The small copy the app keeps for a result: the shorter side GRID_COPY_SHORT_SIDE, made here by
+ * sharp at about the app's quality.
+ */
+export function smallCopy(picture: Buffer): Promise<Buffer> {
+  return sharp(picture)
+    .resize({ width: GRID_COPY_SHORT_SIDE, height: GRID_COPY_SHORT_SIDE, fit: 'outside' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/**
+ * Writes the store as the app would have left it: afterDir holding `count` results and, unless
+ * `withCopies` is false (a store from before the small copies), gridDir their small copies.
+ */
+function seedStore(page: Page, count: number, withCopies = true): Promise<number> {
   return page.evaluate(
-    async ({ count, pictures, url }) => {
-      const blobs = await Promise.all(
-        Array.from({ length: pictures }, async (_, i) => (await fetch(`${url}?${i}`)).blob()),
-      );
+    async ({ count, pictures, url, withCopies }) => {
+      const fetched = (query: string) =>
+        Promise.all(
+          Array.from({ length: pictures }, async (_, i) =>
+            (await fetch(`${url}?${query}${i}`)).blob(),
+          ),
+        );
+      const blobs = await fetched('');
+      const smallBlobs = withCopies ? await fetched('small') : [];
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
       const dir = await documents.getDirectoryHandle('afterDir', { create: true });
+      const copies = await documents.getDirectoryHandle('gridDir', { create: true });
+      const write = async (folder: FileSystemDirectoryHandle, name: string, blob: Blob) => {
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(blob);
+        await writable.close();
+      };
       let bytes = 0;
       const batch = 32;
       for (let from = 0; from < count; from += batch) {
@@ -100,18 +131,16 @@ function seedStore(page: Page, count: number): Promise<number> {
             const i = from + k;
             const blob = blobs[i % pictures] as Blob;
             const name = `a_${1_700_000_000_000_000 + i * 7}.jpg`;
-            const writable = await (
-              await dir.getFileHandle(name, { create: true })
-            ).createWritable();
-            await writable.write(blob);
-            await writable.close();
+            await write(dir, name, blob);
+            const small = smallBlobs[i % pictures];
+            if (small) await write(copies, name, small);
             bytes += blob.size;
           }),
         );
       }
       return bytes;
     },
-    { count, pictures: PICTURES, url: PICTURE_URL },
+    { count, pictures: PICTURES, url: PICTURE_URL, withCopies },
   );
 }
 
@@ -210,6 +239,12 @@ function scrollToEnd(page: Page, step: number) {
       lastIndex: Number(last?.getAttribute('data-index') ?? -1),
     };
   }, step);
+}
+
+/** The page's JS heap in use, MB. */
+export async function heapMb(cdp: CDPSession): Promise<number> {
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1_000_000;
 }
 
 /** Longest task that overlaps [start, end], once the entries of the last tasks have arrived. */
@@ -380,9 +415,13 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
     const context = await galleryContext(join(dir, 'profile'));
     try {
       await recordLongTasks(context);
+      const smallPictures = await Promise.all(pictures.map(smallCopy));
       await context.route(`${PICTURE_URL}*`, (route) => {
-        const i = Number(new URL(route.request().url()).search.slice(1));
-        return route.fulfill({ body: pictures[i] ?? pictures[0], contentType: 'image/jpeg' });
+        const query = new URL(route.request().url()).search.slice(1);
+        const small = query.startsWith('small');
+        const i = Number(small ? query.slice(5) : query);
+        const from = small ? smallPictures : pictures;
+        return route.fulfill({ body: from[i] ?? from[0], contentType: 'image/jpeg' });
       });
       const page = await openSignedIn(context);
       // Listed once (an empty gallery) before the store is filled.
@@ -422,6 +461,12 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           ...traced,
         });
       }
+      await page.locator('.virtual-grid').evaluate((grid) => grid.scrollTo({ top: 0 }));
+      await page.locator('.virtual-grid__cell[data-index="0"] img').waitFor();
+      await page.waitForTimeout(500);
+      const heapAfterScroll = await heapMb(cdp);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapAfterGc = await heapMb(cdp);
       const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
       const median = byLongest[Math.floor(byLongest.length / 2)];
       return {
@@ -435,6 +480,8 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         frames: median?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
         ...worstOnCpu(passes),
+        heapAfterScrollMb: Math.round(heapAfterScroll * 10) / 10,
+        heapAfterGcMb: Math.round(heapAfterGc * 10) / 10,
       };
     } finally {
       await context.close();

@@ -5,7 +5,7 @@
 // the page's requests for them are sent on (answering them through Playwright would carry every
 // byte over the debugging protocol). Times the tap on the tab until every cell in view shows its
 // picture or its final state, and reads the page's JS heap then and after a collection.
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { median } from './median';
 import {
   firstGrid,
   galleryContext,
+  heapMb,
   openSignedIn,
   restart,
   resultPicture,
@@ -73,11 +74,6 @@ async function answers(listing: string, picture: Buffer): Promise<Server> {
     server.listen(Number(new URL(ANSWERS).port), '127.0.0.1', resolve),
   );
   return server;
-}
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / MB;
 }
 
 /** Removes the results fetched by the last run, so that each run fetches those in view. */

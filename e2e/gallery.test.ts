@@ -156,7 +156,9 @@ test.describe('small copies', () => {
     await expect.poll(() => natural(page.locator('.zoomable-image__image'))).toBe('1200x1600');
   });
 
-  test('a small copy that is no picture gives way to the full result', async ({ page }) => {
+  test('a small copy that is no picture gives way to the full result and is made again', async ({
+    page,
+  }) => {
     await newUser(page);
     await page.evaluate(async () => {
       await window.galleryHarness.storeLargeResult('a_5.jpg');
@@ -164,6 +166,13 @@ test.describe('small copies', () => {
     });
     await openGallery(page);
     await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('1200x1600');
+    // A JPEG in its place for the next start.
+    await expect
+      .poll(async () => (await storedFiles(page, 'gridDir'))[0]?.base64.slice(0, 4))
+      .toBe('/9j/');
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('480x640');
   });
 });
 

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
-import { gridCopyOf, type ShrinkImage } from '../store/gridCopies';
+import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
 import { downloadImage, type DownloadServices } from './downloadImage';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -104,20 +104,32 @@ export function useCellImage(
         return;
       }
       if (path === null) return show({ kind: 'none' });
-      const small =
-        !fullSize && isResult(entry) ? await gridCopyOf(files, path, shrink, gone.signal) : null;
+      const copy = isResult(entry) ? await gridCopyPathOf(files, path) : null;
       if (!current) return;
-      const open = (shownPath: string, isSmall: boolean) => {
+      const open = (shownPath: string, small: boolean, failed: () => void) => {
         release = openDisplayUrl(
           files,
           shownPath,
-          (url) => show({ kind: 'file', path, url, small: isSmall }),
-          // A small copy that cannot be shown gives way to its result.
-          () =>
-            isSmall ? open(path, false) : show({ kind: 'file', path, url: null, small: false }),
+          (url) => show({ kind: 'file', path, url, small }),
+          failed,
         );
       };
-      open(small ?? path, small !== null);
+      const full = () =>
+        open(path, false, () => show({ kind: 'file', path, url: null, small: false }));
+      if (copy === null) return full();
+      if (fullSize) {
+        // The copy did not decode: made again for the next time, the result shown meanwhile.
+        void makeGridCopy(files, path, shrink);
+        return full();
+      }
+      // The small copy when it is there; else it is made, and failing that the result is shown.
+      open(copy, true, () => {
+        void makeGridCopy(files, path, shrink, gone.signal).then((made) => {
+          if (!current) return;
+          if (made === null) full();
+          else open(made, true, full);
+        });
+      });
     })();
     return () => {
       current = false;

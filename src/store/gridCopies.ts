@@ -26,7 +26,7 @@ export async function gridCopyPath(files: FilesService, stamp: string): Promise<
 }
 
 /** The small copy's path for a stored result's path: the same name in gridDir. */
-async function gridCopyPathOf(files: FilesService, resultPath: string): Promise<string> {
+export async function gridCopyPathOf(files: FilesService, resultPath: string): Promise<string> {
   return joinPath(await gridCopyDir(files), baseName(resultPath));
 }
 
@@ -67,10 +67,11 @@ function pump(): void {
 const making = new Map<string, Making>();
 
 /**
- * The small copy of the stored result at `resultPath`, made first when it is missing; null when
- * it cannot be had (the caller shows the full result) or `signal` ended the wait first.
+ * Makes the small copy of the stored result at `resultPath` (for one that is missing or broken);
+ * gives its path, or null when it cannot be made (the caller shows the full result) or `signal`
+ * ended the wait first.
  */
-export async function gridCopyOf(
+export async function makeGridCopy(
   files: FilesService,
   resultPath: string,
   shrink: ShrinkImage,
@@ -78,7 +79,6 @@ export async function gridCopyOf(
 ): Promise<string | null> {
   try {
     const target = await gridCopyPathOf(files, resultPath);
-    if (await files.exists(target)) return target;
     if (signal?.aborted) return null;
     let made = making.get(target);
     if (!made) {
