@@ -1,11 +1,19 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  type Ref,
+} from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
 import { usePageNavigator } from '../ui/pageNavigator';
 import { failureText } from './failureText';
-import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { GalleryCell } from './GalleryCell';
 import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
@@ -18,6 +26,12 @@ import {
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { VirtualGrid } from './VirtualGrid';
+
+// The viewer and its zoom and comparison libraries load when the gallery first shows, not at start.
+const loadViewer = () => import('./FullscreenImageViewer');
+const FullscreenImageViewer = lazy(async () => ({
+  default: (await loadViewer()).FullscreenImageViewer,
+}));
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
@@ -56,6 +70,10 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   );
 
   useEffect(() => {
+    void loadViewer();
+  }, []);
+
+  useEffect(() => {
     shown.current = true;
     // Once per screen, also when development mounts it twice.
     if (started.current === 0) void load(false);
@@ -69,7 +87,9 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
   const open = useCallback(
     (entry: GalleryEntry, path: string) =>
       void navigator.push(() => (
-        <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
+        <Suspense fallback={null}>
+          <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
+        </Suspense>
       )),
     [navigator],
   );
