@@ -132,15 +132,16 @@ test.describe('small copies', () => {
   const natural = (image: ReturnType<Page['locator']>) =>
     image.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`);
 
-  test('a stored result shows by a small copy made once into gridDir; the viewer opens the result', async ({
+  test('a stored result gets a small copy in gridDir, made once, shown from then on; the viewer opens the result', async ({
     page,
   }) => {
     await newUser(page);
     await page.evaluate(() => window.galleryHarness.storeLargeResult('a_5.jpg'));
     const result = (await storedFiles(page, 'afterDir'))[0];
     await openGallery(page);
-    const cellImage = page.locator('[data-state="result"] img');
-    await expect.poll(() => natural(cellImage)).toBe('480x640');
+    // Shown at once by the result while the copy is made.
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('1200x1600');
+    await expect.poll(async () => (await storedFiles(page, 'gridDir')).length).toBe(1);
     const copies = await storedFiles(page, 'gridDir');
     expect(copies.map((file) => file.name)).toEqual(['a_5.jpg']);
     // The store is as it was: the result untouched, nothing more listed.

@@ -73,9 +73,8 @@ export interface CellImageOptions {
 
 /**
  * The image of the entry for this build of the grid: every new entry or build asks for its file
- * again, and shows 'running' until it can be shown. A result is shown by its small copy, made
- * first when missing; `fullSize` (a small copy that did not decode) shows the result itself, as
- * does a small copy that cannot be had.
+ * again, and shows 'running' until it can be shown. A result is shown by its small copy; while
+ * that is missing, or with `fullSize` (a small copy that did not decode), by the result itself.
  */
 export function useCellImage(
   entry: GalleryEntry,
@@ -117,18 +116,17 @@ export function useCellImage(
       const full = () =>
         open(path, false, () => show({ kind: 'file', path, url: null, small: false }));
       if (copy === null) return full();
+      // The small copy when it is there. Else the result itself, at once, while the copy is made
+      // for the next time (a cell gone from view before its turn makes none).
+      const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
       if (fullSize) {
-        // The copy did not decode: made again for the next time, the result shown meanwhile.
-        void makeGridCopy(files, path, shrink);
+        makeCopy();
         return full();
       }
-      // The small copy when it is there; else it is made, and failing that the result is shown.
       open(copy, true, () => {
-        void makeGridCopy(files, path, shrink, gone.signal).then((made) => {
-          if (!current) return;
-          if (made === null) full();
-          else open(made, true, full);
-        });
+        if (!current) return;
+        makeCopy(gone.signal);
+        full();
       });
     })();
     return () => {

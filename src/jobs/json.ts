@@ -51,7 +51,7 @@ const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
 
 /** A number written with a fraction or an exponent may be somewhere in the text. */
-const FRACTION_OR_EXPONENT = /\d[.eE]/;
+const FRACTION_OR_EXPONENT = /\d\.\d|\d[eE][+-]?\d/;
 
 /**
  * JSON.parse's value as this reader gives it (numbers as JsonNumber, objects without prototype),
