@@ -1,14 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useReducer,
-  useRef,
-  type Ref,
-} from 'react';
+import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
@@ -27,11 +18,9 @@ import {
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { VirtualGrid } from './VirtualGrid';
 
-// The viewer and its zoom and comparison libraries load when the gallery first shows, not at start.
+// The viewer and its zoom and comparison libraries load when the gallery first shows, not at
+// start; the page is pushed once its module is in, so it opens whole (named, focus inside).
 const loadViewer = () => import('./FullscreenImageViewer');
-const FullscreenImageViewer = lazy(async () => ({
-  default: (await loadViewer()).FullscreenImageViewer,
-}));
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
@@ -86,11 +75,13 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
 
   const open = useCallback(
     (entry: GalleryEntry, path: string) =>
-      void navigator.push(() => (
-        <Suspense fallback={null}>
-          <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
-        </Suspense>
-      )),
+      void loadViewer().then(
+        ({ FullscreenImageViewer }) =>
+          void navigator.push(() => (
+            <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
+          )),
+        (error: unknown) => console.error('The viewer could not be loaded:', error),
+      ),
     [navigator],
   );
 
