@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
+import { median } from './median';
 import { waitForHttp } from './startup';
 
 const WIDTH = 4000;
@@ -40,11 +41,6 @@ export async function recordLongTasks(context: BrowserContext): Promise<void> {
       }
     }).observe({ type: 'longtask', buffered: true });
   });
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Pixel grain from -spread to spread, the same sequence on every run (xorshift, fixed seed). */

@@ -3,12 +3,13 @@
 // view shows its picture, then scrolls to the end as a fast fling would and records the longest
 // main-thread task throughout (the long-task line is 50 ms).
 import { chromium } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { GRID_COPY_SHORT_SIDE } from '../src/store/gridCopies';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
 import { waitForHttp } from './startup';
@@ -47,10 +48,13 @@ export interface GalleryResult {
   readonly longestGcMs: number;
   /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
   readonly overLineCpuMs: number;
+  /** The page's JS heap in use after the passes and back to the top, and after a collection. */
+  readonly heapAfterScrollMb: number;
+  readonly heapAfterGcMb: number;
 }
 
 /** A result as the service makes them: 1200 x 1600 (its working size), JPEG quality 85. */
-async function resultPicture(seed: number): Promise<Buffer> {
+export async function resultPicture(seed: number): Promise<Buffer> {
   const width = 1200;
   const height = 1600;
   const pixels = Buffer.alloc(width * height * 3);
@@ -82,16 +86,43 @@ function stop(child: ChildProcess | undefined): void {
 const started = (command: string, args: string[]) =>
   spawn(command, args, { stdio: 'ignore', detached: true });
 
-/** Writes the store as the app would have left it: afterDir holding `count` results. */
-function seedStore(page: Page, count: number): Promise<number> {
+/**
+ * The small copy the app keeps for a result: the shorter side GRID_COPY_SHORT_SIDE, made here by
+ * sharp at about the app's quality.
+ */
+export function smallCopy(picture: Buffer): Promise<Buffer> {
+  return sharp(picture)
+    .resize({ width: GRID_COPY_SHORT_SIDE, height: GRID_COPY_SHORT_SIDE, fit: 'outside' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+/**
+ * Writes the store as the app would have left it: afterDir holding `count` results and, unless
+ * `withCopies` is false (a store from before the small copies), gridDir their small copies.
+ */
+function seedStore(page: Page, count: number, withCopies = true): Promise<number> {
   return page.evaluate(
-    async ({ count, pictures, url }) => {
-      const blobs = await Promise.all(
-        Array.from({ length: pictures }, async (_, i) => (await fetch(`${url}?${i}`)).blob()),
-      );
+    async ({ count, pictures, url, withCopies }) => {
+      const fetched = (query: string) =>
+        Promise.all(
+          Array.from({ length: pictures }, async (_, i) =>
+            (await fetch(`${url}?${query}${i}`)).blob(),
+          ),
+        );
+      const blobs = await fetched('');
+      const smallBlobs = withCopies ? await fetched('small') : [];
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
       const dir = await documents.getDirectoryHandle('afterDir', { create: true });
+      const copies = await documents.getDirectoryHandle('gridDir', { create: true });
+      const write = async (folder: FileSystemDirectoryHandle, name: string, blob: Blob) => {
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(blob);
+        await writable.close();
+      };
       let bytes = 0;
       const batch = 32;
       for (let from = 0; from < count; from += batch) {
@@ -100,31 +131,37 @@ function seedStore(page: Page, count: number): Promise<number> {
             const i = from + k;
             const blob = blobs[i % pictures] as Blob;
             const name = `a_${1_700_000_000_000_000 + i * 7}.jpg`;
-            const writable = await (
-              await dir.getFileHandle(name, { create: true })
-            ).createWritable();
-            await writable.write(blob);
-            await writable.close();
+            await write(dir, name, blob);
+            const small = smallBlobs[i % pictures];
+            if (small) await write(copies, name, small);
             bytes += blob.size;
           }),
         );
       }
       return bytes;
     },
-    { count, pictures: PICTURES, url: PICTURE_URL },
+    { count, pictures: PICTURES, url: PICTURE_URL, withCopies },
   );
 }
 
-/** Clicks the tab and waits, in the page, until every built cell in view shows its picture. */
-function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number }> {
+/**
+ * Clicks the tab and waits, in the page, until every built cell in view shows its picture, or the
+ * final state of a cell that has none. Also gives when the grid first appeared, and how many built
+ * cells show no picture.
+ */
+export function firstGrid(
+  page: Page,
+): Promise<{ ms: number; start: number; end: number; gridMs: number; withoutPicture: number }> {
   return page.evaluate(async () => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')][1];
     if (!tab) throw new Error('no gallery tab');
     const start = performance.now();
+    let gridAt = NaN;
     tab.click();
     const shown = () => {
       const grid = document.querySelector('.virtual-grid');
       if (!grid) return false;
+      if (Number.isNaN(gridAt)) gridAt = performance.now();
       const view = grid.getBoundingClientRect();
       const inView = [...grid.querySelectorAll<HTMLElement>('.virtual-grid__cell')].filter(
         (cell) => {
@@ -135,8 +172,10 @@ function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number
       return (
         inView.length > 0 &&
         inView.every((cell) => {
+          const state = cell.querySelector('.gallery-cell')?.getAttribute('data-state');
           const img = cell.querySelector('img');
-          return img !== null && img.complete && img.naturalWidth > 0;
+          if (state === undefined || state === 'running') return false;
+          return img === null || (img.complete && img.naturalWidth > 0);
         })
       );
     };
@@ -150,7 +189,10 @@ function firstGrid(page: Page): Promise<{ ms: number; start: number; end: number
       check();
     });
     const end = performance.now();
-    return { ms: end - start, start, end };
+    const withoutPicture = [
+      ...document.querySelectorAll('.virtual-grid .virtual-grid__cell .gallery-cell'),
+    ].filter((cell) => cell.querySelector('img') === null).length;
+    return { ms: end - start, start, end, gridMs: gridAt - start, withoutPicture };
   });
 }
 
@@ -197,6 +239,12 @@ function scrollToEnd(page: Page, step: number) {
       lastIndex: Number(last?.getAttribute('data-index') ?? -1),
     };
   }, step);
+}
+
+/** The page's JS heap in use, MB. */
+export async function heapMb(cdp: CDPSession): Promise<number> {
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1_000_000;
 }
 
 /** Longest task that overlaps [start, end], once the entries of the last tasks have arrived. */
@@ -298,63 +346,93 @@ function worstOnCpu(passes: readonly TracedTasks[]): TracedTasks {
   };
 }
 
+/** The gallery's local stack: the service, the Auth emulator and the build; gives its stop. */
+export async function startGalleryStack(dir: string): Promise<() => void> {
+  const children = [
+    started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
+    started('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-morvelle']),
+    started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
+  ];
+  const stopAll = () => {
+    for (const child of children) stop(child);
+  };
+  try {
+    await waitForHttp(`${SERVICE}/health`, 60_000);
+    await waitForHttp(`${AUTH}/`, 120_000);
+    await waitForHttp(`${ORIGIN}/`, 30_000);
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
+  return stopAll;
+}
+
+/**
+ * A phone-sized page with its profile in `profileDir`, so the store is on disk as on a phone (a
+ * fresh context keeps OPFS in memory).
+ */
+export async function galleryContext(profileDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    serviceWorkers: 'block',
+  });
+  await keepRequestsLocal(context);
+  // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
+/** Opens the app in the context's page and waits until its new user is signed in. */
+export async function openSignedIn(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // Signed in once the push token is registered for the new user.
+  const registered = page.waitForResponse((r) => r.url().endsWith('/user_connect/'), {
+    timeout: 60_000,
+  });
+  await page.goto(ORIGIN);
+  await registered;
+  return page;
+}
+
+/** A fresh start of the app, as a user opens it, settled before the tab is tapped. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('tab').first().waitFor();
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
+}
+
 export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> {
   const dir = await mkdtemp(join(tmpdir(), 'morvelle-gallery-bench-'));
-  const children: ChildProcess[] = [];
+  let stopStack: (() => void) | undefined;
   try {
     const pictures = await Promise.all(
       Array.from({ length: PICTURES }, (_, i) => resultPicture(i)),
     );
-    children.push(
-      started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
-      started('npx', [
-        'firebase',
-        'emulators:start',
-        '--only',
-        'auth',
-        '--project',
-        'demo-morvelle',
-      ]),
-      started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
-    );
-    await waitForHttp(`${SERVICE}/health`, 60_000);
-    await waitForHttp(`${AUTH}/`, 120_000);
-    await waitForHttp(`${ORIGIN}/`, 30_000);
-
-    // A profile on disk, so the store is on disk as on a phone (a fresh context keeps OPFS in memory).
-    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-      ...PHONE,
-      serviceWorkers: 'block',
-    });
+    stopStack = await startGalleryStack(dir);
+    const context = await galleryContext(join(dir, 'profile'));
     try {
-      await keepRequestsLocal(context);
-      // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
-      await context.addInitScript('globalThis.__name = (f) => f;');
       await recordLongTasks(context);
+      const smallPictures = await Promise.all(pictures.map(smallCopy));
       await context.route(`${PICTURE_URL}*`, (route) => {
-        const i = Number(new URL(route.request().url()).search.slice(1));
-        return route.fulfill({ body: pictures[i] ?? pictures[0], contentType: 'image/jpeg' });
+        const query = new URL(route.request().url()).search.slice(1);
+        const small = query.startsWith('small');
+        const i = Number(small ? query.slice(5) : query);
+        const from = small ? smallPictures : pictures;
+        return route.fulfill({ body: from[i] ?? from[0], contentType: 'image/jpeg' });
       });
-      const page = context.pages()[0] ?? (await context.newPage());
-      // Signed in once the push token is registered for the new user.
-      const registered = page.waitForResponse((r) => r.url().endsWith('/user_connect/'), {
-        timeout: 60_000,
-      });
-      await page.goto(ORIGIN);
-      await registered;
+      const page = await openSignedIn(context);
       // Listed once (an empty gallery) before the store is filled.
       await page.getByRole('tab').nth(1).click();
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
       const stored = await seedStore(page, jobs);
 
       // A fresh start of the app, as a user opens it, with the store in place.
-      await page.reload();
-      await page.getByRole('tab').first().waitFor();
-      await page.locator('#launch-screen').waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      await restart(page);
       const load = await firstGrid(page);
+      if (load.withoutPicture > 0) throw new Error(`${load.withoutPicture} cells show no result`);
       const loadTasks = await longTasks(page, load.start, load.end);
       const passes: ({
         longest: number;
@@ -383,6 +461,12 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
           ...traced,
         });
       }
+      await page.locator('.virtual-grid').evaluate((grid) => grid.scrollTo({ top: 0 }));
+      await page.locator('.virtual-grid__cell[data-index="0"] img').waitFor();
+      await page.waitForTimeout(500);
+      const heapAfterScroll = await heapMb(cdp);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapAfterGc = await heapMb(cdp);
       const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
       const median = byLongest[Math.floor(byLongest.length / 2)];
       return {
@@ -396,12 +480,14 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         frames: median?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
         ...worstOnCpu(passes),
+        heapAfterScrollMb: Math.round(heapAfterScroll * 10) / 10,
+        heapAfterGcMb: Math.round(heapAfterGc * 10) / 10,
       };
     } finally {
       await context.close();
     }
   } finally {
-    for (const child of children) stop(child);
+    stopStack?.();
     await rm(dir, { recursive: true, force: true });
   }
 }

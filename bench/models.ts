@@ -1,24 +1,47 @@
-// The local service's models: how long they take to load, how much memory they hold, and how
-// long a job that uses them takes, on photos at the service's working size (1600 px).
+// The local service's models: how long they take to load, the resident memory of a process before
+// and after they load, and how long a job that uses them takes, on photos at the service's working
+// size (1600 px). Measured in a process of its own: in the bench's, the other benchmarks' buffers
+// come and go meanwhile, and the difference of two readings says nothing about the models.
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { runTask } from '../local-service/src/tools/runTask';
 import type { Task } from '../local-service/src/tools/runTask';
 import { vision } from '../local-service/src/models/vision';
 import { packagePhoto } from '../local-service/src/testing/images';
-import { median } from './codec';
+import { median } from './median';
 
 export interface ModelsResult {
   loadMs: number;
-  memoryMb: number;
+  /** Resident memory of the process, its modules loaded, before the models load. */
+  rssBeforeMb: number;
+  /** Right after the models loaded, before any job. */
+  rssAfterMb: number;
+  /** After every job below: inference grows the models' working memory. */
+  rssAfterJobsMb: number;
   /** Median milliseconds per job, by tool and photo. */
   jobMs: Record<string, number>;
 }
 
 const RUNS = 5;
 
+const MB = 2 ** 20;
+const RESULT = 'models result: ';
+
+/** Runs measureModels in a fresh process. */
 export async function benchModels(): Promise<ModelsResult> {
+  const { stdout } = await promisify(execFile)('npx', ['tsx', fileURLToPath(import.meta.url)], {
+    maxBuffer: 16 * MB,
+  });
+  const line = stdout.split('\n').find((l) => l.startsWith(RESULT));
+  if (line === undefined) throw new Error(`the models process gave no result:\n${stdout}`);
+  return JSON.parse(line.slice(RESULT.length)) as ModelsResult;
+}
+
+async function measureModels(): Promise<ModelsResult> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-models-'));
   try {
     const rssBefore = process.memoryUsage().rss;
@@ -26,7 +49,7 @@ export async function benchModels(): Promise<ModelsResult> {
     const models = await vision();
     const loadMs = Math.round(performance.now() - started);
     if (models.faces === null || models.people === null) throw new Error('a model did not load');
-    const memoryMb = Math.round((process.memoryUsage().rss - rssBefore) / 2 ** 20);
+    const rssAfter = process.memoryUsage().rss;
     // The package's photos are small; enlarged to the working size, the work is a real job's.
     const photos = { 'one person': 'seated', 'three people': 'trio' } as const;
     const jobMs: Record<string, number> = {};
@@ -50,8 +73,24 @@ export async function benchModels(): Promise<ModelsResult> {
         jobMs[`${tool}, ${label}`] = Math.round(median(times));
       }
     }
-    return { loadMs, memoryMb, jobMs };
+    return {
+      loadMs,
+      rssBeforeMb: Math.round(rssBefore / MB),
+      rssAfterMb: Math.round(rssAfter / MB),
+      rssAfterJobsMb: Math.round(process.memoryUsage().rss / MB),
+      jobMs,
+    };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  measureModels().then(
+    (result) => console.log(`${RESULT}${JSON.stringify(result)}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

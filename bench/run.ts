@@ -1,16 +1,21 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
+import { benchBundle } from './bundle';
 import { benchCodec } from './codec';
 import { benchGallery } from './gallery';
+import { benchListing } from './galleryListing';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
 import { benchServiceTokens } from './serviceTokens';
 import { benchServiceUploads } from './serviceUploads';
-import { benchStartup } from './startup';
+import { benchStartup, describeStart, type StartFigures } from './startup';
 import { benchUpload } from './upload';
 
 const BUDGETS = {
-  initialJsGzipKb: 300,
-  startMs: 1500,
+  initialJsGzipKb: 250,
+  /** A start with the scripts and pictures in the HTTP cache, the user signed in before. */
+  startMs: 1000,
+  /** The first start after installing: empty cache, no user. */
+  firstStartMs: 1500,
   codecRatio: 1.3,
   mainThreadTaskMs: 100,
   uploadHeapRatio: 2,
@@ -20,6 +25,10 @@ const BUDGETS = {
   // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
   // halfway between on a log scale (3^1.5), leaving room for cache and collector effects.
   mergeGrowth: 5.2,
+  /** A listing of 100,000 jobs: the tab tap until the cells in view show. */
+  listingFirstCellsMs: 1000,
+  /** The page's JS heap in use then. */
+  listingHeapMb: 60,
   /** Peak growth of the local service's memory while 50 photos arrive, in photos. */
   serviceUploadPhotos: 8,
   serviceHealthMs: 300,
@@ -29,14 +38,37 @@ const BUDGETS = {
 const MB = 1_000_000;
 
 const count = (n: number) => n.toLocaleString('en-US');
+const kb = (bytes: number) => Math.round(bytes / 1024);
+/** The platform's native adapters by port, the plugin packages by name. */
+function nativeSummary(modules: readonly string[]): string {
+  const adapters = new Set<string>();
+  const plugins = new Set<string>();
+  for (const module of modules) {
+    const port = /^src\/platform\/([^/]+)\//.exec(module)?.[1];
+    if (port) adapters.add(port);
+    else plugins.add(/^node_modules\/(@[^/]+\/[^/]+)/.exec(module)?.[1] ?? module);
+  }
+  return (
+    `the native adapters of ${adapters.size} ports (${[...adapters].join(', ')}) and` +
+    ` ${plugins.size} Capacitor plugin packages (${[...plugins].join(', ')})`
+  );
+}
+
+const reference = (start: StartFigures) =>
+  `a bare page loading the same pictures: median ${start.referenceMs.median} ms, the start takes` +
+  ` ${(start.launchReleasedMs.median / start.referenceMs.median).toFixed(1)}x that`;
+const loadedAtRelease = (start: StartFigures) =>
+  start.loadedAtRelease.map((run) => `${run.loaded}/${run.total}`).join(' ');
 
 async function main(): Promise<void> {
   // First, on a heap the other benchmarks have not filled.
   const merge = benchMerge();
+  const bundle = benchBundle();
   const startup = await benchStartup();
   const codec = await benchCodec();
   const upload = await benchUpload();
   const gallery = await benchGallery();
+  const listing = await benchListing();
   const uploads = await benchServiceUploads();
   const tokens = await benchServiceTokens();
   const tokenGrowth = Math.round((tokens.lastMedianMs / tokens.firstMedianMs) * 100) / 100;
@@ -47,25 +79,50 @@ async function main(): Promise<void> {
   const lines = [
     [
       'initial JS (gzip)',
-      `${startup.initialJsGzipKb} KB`,
+      `${kb(bundle.initialJsGzipBytes)} KB (${bundle.initialFiles.join(', ')}; largest:` +
+        ` ${bundle.origins
+          .slice(0, 6)
+          .map((o) => `${o.origin} ${kb(o.gzipBytes)}`)
+          .join(', ')} KB gzipped alone)`,
       `budget ${BUDGETS.initialJsGzipKb} KB`,
-      startup.initialJsGzipKb <= BUDGETS.initialJsGzipKb,
+      kb(bundle.initialJsGzipBytes) <= BUDGETS.initialJsGzipKb,
     ],
     [
-      'start to launch screen released',
-      `median ${startup.launchReleasedMs.median} ms, max ${startup.launchReleasedMs.max} ms` +
-        ` (counted pictures loaded then: ${startup.loadedAtRelease
-          .map((run) => `${run.loaded}/${run.total}`)
-          .join(' ')})`,
-      `budget ${BUDGETS.startMs} ms`,
-      startup.launchReleasedMs.median <= BUDGETS.startMs,
+      'initial JS free of native adapters and test-only code',
+      bundle.nativeModules.length === 0 && bundle.testOnly.length === 0
+        ? 'none found'
+        : [
+            bundle.nativeModules.length > 0 &&
+              `in the initial chunks: ${nativeSummary(bundle.nativeModules)}`,
+            bundle.testOnly.length > 0 &&
+              `test-only code in the build: ${bundle.testOnly.join(', ')}`,
+          ]
+            .filter(Boolean)
+            .join('; '),
+      'budget none',
+      bundle.nativeModules.length === 0 && bundle.testOnly.length === 0,
     ],
     [
-      'start to home screen shown, all pictures loaded',
-      `median ${startup.homeShownMs.median} ms, max ${startup.homeShownMs.max} ms` +
-        ` (overlay faded out and removed: median ${startup.overlayGoneMs.median} ms)`,
+      'start to launch screen released, scripts and pictures in the HTTP cache',
+      `median ${startup.cached.launchReleasedMs.median} ms, max ${startup.cached.launchReleasedMs.max} ms` +
+        ` (counted pictures loaded then: ${loadedAtRelease(startup.cached)}; home screen shown` +
+        ` with every picture: median ${startup.cached.homeShownMs.median} ms; ${reference(startup.cached)})`,
       `budget ${BUDGETS.startMs} ms`,
-      startup.homeShownMs.median <= BUDGETS.startMs,
+      startup.cached.launchReleasedMs.median <= BUDGETS.startMs,
+    ],
+    [
+      'first start (empty HTTP cache, no user) to launch screen released',
+      `median ${startup.first.launchReleasedMs.median} ms, max ${startup.first.launchReleasedMs.max} ms` +
+        ` (counted pictures loaded then: ${loadedAtRelease(startup.first)}; ${reference(startup.first)})`,
+      `budget ${BUDGETS.firstStartMs} ms`,
+      startup.first.launchReleasedMs.median <= BUDGETS.firstStartMs,
+    ],
+    [
+      'first start to home screen shown, all pictures loaded',
+      `median ${startup.first.homeShownMs.median} ms, max ${startup.first.homeShownMs.max} ms` +
+        ` (overlay faded out and removed: median ${startup.first.overlayGoneMs.median} ms)`,
+      `budget ${BUDGETS.firstStartMs} ms`,
+      startup.first.homeShownMs.median <= BUDGETS.firstStartMs,
     ],
     [
       'enhance 12 MP to 2x JPEG',
@@ -119,6 +176,21 @@ async function main(): Promise<void> {
       gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
     ],
     [
+      `gallery, ${count(listing.jobs)} listed jobs (${listing.listingMb} MB of listing)`,
+      `first cells ${listing.firstCellsMs} ms after the tab tap (median of ${listing.runsMs.join(', ')} ms;` +
+        ` listing asked for at ${listing.listingRequestMs} ms, loaded at ${listing.listingLoadedMs} ms,` +
+        ` grid at ${listing.gridMs} ms)`,
+      `budget ${BUDGETS.listingFirstCellsMs} ms`,
+      listing.firstCellsMs <= BUDGETS.listingFirstCellsMs,
+    ],
+    [
+      `gallery, ${count(listing.jobs)} listed jobs, JS heap`,
+      `${listing.heapMb} MB in use when the first cells show, ${listing.heapAfterGcMb} MB after a` +
+        ` collection (medians)`,
+      `budget ${BUDGETS.listingHeapMb} MB`,
+      listing.heapMb <= BUDGETS.listingHeapMb,
+    ],
+    [
       `local service, ${uploads.parallel} uploads of ${(uploads.photoBytes / MB).toFixed(1)} MB at once`,
       `peak memory growth ${(uploads.peakGrowthBytes / MB).toFixed(0)} MB (${uploadPhotos} photos),` +
         ` ${uploads.accepted} accepted`,
@@ -148,9 +220,15 @@ async function main(): Promise<void> {
   for (const [name, value, budget, ok] of lines) {
     console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (${budget})`);
   }
+  console.log(`info start, cached (medians): ${describeStart(startup.cached)}`);
+  console.log(`info first start (medians): ${describeStart(startup.first)}`);
   // The local service's models have no budget of their own: measured, for the record.
   const models = await benchModels();
-  console.log(`info local-service models: load ${models.loadMs} ms, ${models.memoryMb} MB`);
+  console.log(
+    `info local-service models: load ${models.loadMs} ms; resident memory of a fresh process` +
+      ` ${models.rssBeforeMb} MB before, ${models.rssAfterMb} MB after` +
+      ` (+${models.rssAfterMb - models.rssBeforeMb} MB), ${models.rssAfterJobsMb} MB after the jobs below`,
+  );
   for (const [job, ms] of Object.entries(models.jobMs)) {
     console.log(`info local-service job ${job} (1600 px): median ${ms} ms`);
   }

@@ -227,6 +227,55 @@ test.describe('ways on from a failed or empty gallery', () => {
   });
 });
 
+test.describe('small copies', () => {
+  const natural = (image: ReturnType<Page['locator']>) =>
+    image.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`);
+
+  test('a stored result gets a small copy in gridDir, made once, shown from then on; the viewer opens the result', async ({
+    page,
+  }) => {
+    await newUser(page);
+    await page.evaluate(() => window.galleryHarness.storeLargeResult('a_5.jpg'));
+    const result = (await storedFiles(page, 'afterDir'))[0];
+    await openGallery(page);
+    // Shown at once by the result while the copy is made.
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('1200x1600');
+    await expect.poll(async () => (await storedFiles(page, 'gridDir')).length).toBe(1);
+    const copies = await storedFiles(page, 'gridDir');
+    expect(copies.map((file) => file.name)).toEqual(['a_5.jpg']);
+    // The store is as it was: the result untouched, nothing more listed.
+    expect(await storedFiles(page, 'afterDir')).toEqual([result]);
+    await expect(cells(page)).toHaveCount(1);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('480x640');
+    expect(await storedFiles(page, 'gridDir')).toEqual(copies);
+
+    await page.locator('[data-state="result"]').click();
+    await expect.poll(() => natural(page.locator('.zoomable-image__image'))).toBe('1200x1600');
+  });
+
+  test('a small copy that is no picture gives way to the full result and is made again', async ({
+    page,
+  }) => {
+    await newUser(page);
+    await page.evaluate(async () => {
+      await window.galleryHarness.storeLargeResult('a_5.jpg');
+      await window.galleryHarness.storeBrokenGridCopy('a_5.jpg');
+    });
+    await openGallery(page);
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('1200x1600');
+    // A JPEG in its place for the next start.
+    await expect
+      .poll(async () => (await storedFiles(page, 'gridDir'))[0]?.base64.slice(0, 4))
+      .toBe('/9j/');
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('480x640');
+  });
+});
+
 test.describe('cells', () => {
   test('"418": the sent photo in grey with "No Face Detected", no spinner; a tap does nothing', async ({
     page,

@@ -98,7 +98,7 @@ export interface StoredFile {
 /** The files of documents/<dir> in the origin's private storage. */
 export async function storedFiles(
   page: Page,
-  dir: 'beforeDir' | 'afterDir',
+  dir: 'beforeDir' | 'afterDir' | 'gridDir',
 ): Promise<StoredFile[]> {
   return page.evaluate(async (dirName) => {
     const root = await navigator.storage.getDirectory();

@@ -19,10 +19,16 @@ import { storeBeforeFile } from '../../src/store/localImageStore';
 export type PhotoKind = 'face' | 'sky';
 
 /** A portrait picture: a face-coloured oval on a gradient ('face'), or blue sky alone ('sky'). */
-async function picture(kind: PhotoKind, seed: number, type = 'image/png'): Promise<Blob> {
-  const canvas = new OffscreenCanvas(480, 640);
+async function picture(
+  kind: PhotoKind,
+  seed: number,
+  type = 'image/png',
+  scale = 1,
+): Promise<Blob> {
+  const canvas = new OffscreenCanvas(480 * scale, 640 * scale);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
+  context.scale(scale, scale);
   const hue = (seed * 47) % 360;
   const sky = context.createLinearGradient(0, 0, 0, 640);
   sky.addColorStop(0, kind === 'sky' ? '#1e5aa8' : `hsl(${hue} 60% 55%)`);
@@ -91,6 +97,20 @@ const harness = {
       }
     };
     await Promise.all(Array.from({ length: 16 }, writer));
+  },
+
+  /** Writes a result of the service's working size (1200 x 1600 JPEG) into afterDir. */
+  async storeLargeResult(name: string): Promise<void> {
+    const folder = joinPath(await files.documentsDir(), 'afterDir');
+    await files.mkdir(folder);
+    await files.write(joinPath(folder, name), await picture('face', 4, 'image/jpeg', 2.5));
+  },
+
+  /** Writes a file that is no picture into gridDir under the name. */
+  async storeBrokenGridCopy(name: string): Promise<void> {
+    const folder = joinPath(await files.documentsDir(), 'gridDir');
+    await files.mkdir(folder);
+    await files.write(joinPath(folder, name), new TextEncoder().encode('not a picture'));
   },
 };
 

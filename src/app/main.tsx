@@ -9,6 +9,7 @@ import './app.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { homePictureUrls } from '../catalogue/homeEntries';
 import { buildSettings } from '../config/buildSettings';
 import { loadEnvFile } from '../config/envFile';
 import { initializeFirebase } from '../config/firebaseApp';
@@ -28,9 +29,29 @@ import { startPushRegistration } from './pushRegistration';
 const LAUNCH_SCREEN_LIMIT_MS = 5000;
 let launchScreenLimit: ReturnType<typeof setTimeout> | undefined;
 
+/** The home screen's pictures asked for early, held until each has loaded or failed. */
+const early = new Set<HTMLImageElement>();
+
+/**
+ * Asks for every picture of the home screen now, from the tool table: the screen is built only
+ * after sign-in, and its pictures are then already on their way (the same addresses, so the
+ * screen's own requests are served from the page's image cache).
+ */
+function askForHomePictures(): void {
+  for (const url of homePictureUrls()) {
+    const picture = new Image();
+    const done = () => early.delete(picture);
+    picture.onload = done;
+    picture.onerror = done;
+    picture.src = url;
+    early.add(picture);
+  }
+}
+
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   buildSettings();
+  askForHomePictures();
   await loadEnvFile(`${import.meta.env.BASE_URL}assets/.env.prod`);
   await launchScreen.hold();
   launchScreenLimit = setTimeout(() => void launchScreen.release(), LAUNCH_SCREEN_LIMIT_MS);

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../i18n/LocalizationProvider';
 import type { LoadState } from '../ui/NetworkImage';
+import { homePictureUrls } from './homeEntries';
 
 // A busy machine builds the screen's fifty pictures slowly: every wait is for the state it needs,
 // for as long as the test may run, not for the second the library waits by default.
@@ -72,6 +73,8 @@ describe('home screen and the launch screen', () => {
     await waitFor(() => expect(document.querySelectorAll('.home-swiper img')).toHaveLength(5));
     // 38 thumbnails, 2 + 2 before/after pictures, 3 tool tiles, 5 cards.
     expect(samplePictures()).toHaveLength(50);
+    // The pictures asked for at start are these.
+    expect(new Set(samplePictures().map((img) => img.src))).toEqual(new Set(homePictureUrls()));
   });
 
   it('counts the loaded non-card pictures on every build and releases once at 49', async () => {

@@ -15,6 +15,7 @@ import {
   CARTOON_FILTERS,
   FEATURED_CARDS,
   PHOTO_TOOLS,
+  themeThumbnail,
   type AvatarTheme,
 } from './toolTable';
 
@@ -70,4 +71,21 @@ export function tilePictureUrl(code: HomeToolCode, base?: string): string {
   const picture = photoTool(code).homePicture;
   if (picture.kind !== 'picture') throw new Error(`"${code}" has no picture tile`);
   return sampleImageUrl(picture.file, base);
+}
+
+/**
+ * Every picture the home screen shows, from the tool table alone: asked for at start as soon as
+ * the sample address is known, before the screen is built.
+ */
+export function homePictureUrls(base?: string): readonly string[] {
+  return [
+    ...FEATURED_CARDS.map((card) => sampleImageUrl(card.picture, base)),
+    ...homeThemeOrder(AVATAR_THEMES).map((theme) => sampleImageUrl(themeThumbnail(theme), base)),
+    ...CARTOON_FILTERS.map((filter) => sampleImageUrl(filter.thumbnail, base)),
+    ...(['enhance', 'wrinkle'] as const).flatMap((code) => {
+      const { left, right } = comparisonUrls(code, base);
+      return [left, right];
+    }),
+    ...(['remBack', 'remObj', 'colorize'] as const).map((code) => tilePictureUrl(code, base)),
+  ];
 }

@@ -29,7 +29,9 @@ function overlayOf(entry: GalleryEntry): 'processing' | 'noFace' | null {
 
 export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOpen }: Props) {
   const s = useS();
-  const image = useCellImage(entry, build, files);
+  // A small copy that does not decode gives way to the full result, for this entry.
+  const [fullSizeOf, setFullSizeOf] = useState<GalleryEntry | null>(null);
+  const image = useCellImage(entry, build, files, fullSizeOf === entry);
   const overlay = overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);
@@ -77,10 +79,10 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
           src={file.url}
           // A finished cell is named by its result; the others by their caption.
           alt={overlay ? '' : s.after}
-          // Results may be tens of megapixels; decoding them must not hold up scrolling.
+          // A result shown full size may be tens of megapixels; decoding must not hold up scrolling.
           decoding="async"
           draggable={false}
-          onError={() => setUndecodable(file.url)}
+          onError={() => (file.small ? setFullSizeOf(entry) : setUndecodable(file.url))}
         />
       )}
       {overlay === 'processing' && (

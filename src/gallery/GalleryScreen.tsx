@@ -7,7 +7,6 @@ import { usePageNavigator } from '../ui/pageNavigator';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RedButton } from '../ui/RedButton';
 import { failureText } from './failureText';
-import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { GalleryCell } from './GalleryCell';
 import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
@@ -19,6 +18,10 @@ import {
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { VirtualGrid } from './VirtualGrid';
+
+// The viewer and its zoom and comparison libraries load when the gallery first shows, not at
+// start; the page is pushed once its module is in, so it opens whole (named, focus inside).
+const loadViewer = () => import('./FullscreenImageViewer');
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
@@ -64,6 +67,10 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
   );
 
   useEffect(() => {
+    void loadViewer();
+  }, []);
+
+  useEffect(() => {
     shown.current = true;
     // Once per screen, also when development mounts it twice.
     if (started.current === 0) void load(false);
@@ -84,13 +91,17 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
 
   const open = useCallback(
     (entry: GalleryEntry, path: string) =>
-      void navigator.push((close) => (
-        <FullscreenImageViewer
-          viewedFile={path}
-          compareWith={sentPhotoToCompare(entry)}
-          onClose={() => close()}
-        />
-      )),
+      void loadViewer().then(
+        ({ FullscreenImageViewer }) =>
+          void navigator.push((close) => (
+            <FullscreenImageViewer
+              viewedFile={path}
+              compareWith={sentPhotoToCompare(entry)}
+              onClose={() => close()}
+            />
+          )),
+        (error: unknown) => console.error('The viewer could not be loaded:', error),
+      ),
     [navigator],
   );
 

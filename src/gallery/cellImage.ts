@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
+import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
 import { downloadImage, type DownloadServices } from './downloadImage';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -12,8 +13,16 @@ export type CellImage =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'none' }
-  /** `url` is null when the file cannot be shown (it does not exist, or cannot be read). */
-  | { readonly kind: 'file'; readonly path: string; readonly url: string | null };
+  /**
+   * `path` is the file the entry opens; `url` shows it, or its small copy when `small` (null
+   * when the file cannot be shown: it does not exist, or cannot be read).
+   */
+  | {
+      readonly kind: 'file';
+      readonly path: string;
+      readonly url: string | null;
+      readonly small: boolean;
+    };
 
 // Calls for one job that overlap share one: a grid rebuilt while a result is still coming (or a
 // component mounted twice in development) would otherwise fetch, write and flag it twice.
@@ -27,6 +36,13 @@ function sharedDownload(job: JobRequest, services: DownloadServices): Promise<st
   running.set(key, call);
   return call;
 }
+
+/** Whether the entry stands for a result, which the grid shows by its small copy. */
+function isResult(entry: GalleryEntry): boolean {
+  return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
+}
+
+const shrinkInWorker: ShrinkImage = (image, shortSide) => imageCodec.shrinkJpeg(image, shortSide);
 
 /**
  * The file that stands for the entry; null for a job whose sent photo is not stored, or whose
@@ -51,16 +67,29 @@ interface Shown {
   readonly image: CellImage;
 }
 
+export interface CellImageOptions {
+  /** Makes a small copy; the codec worker's unless given. */
+  readonly shrink?: ShrinkImage;
+}
+
 /**
  * The image of the entry for this build of the grid: every new entry or build asks for its file
- * again, and shows 'running' until it can be shown.
+ * again, and shows 'running' until it can be shown. A result is shown by its small copy; while
+ * that is missing, or with `fullSize` (a small copy that did not decode), by the result itself.
  */
-export function useCellImage(entry: GalleryEntry, build: number, files: FilesService): CellImage {
+export function useCellImage(
+  entry: GalleryEntry,
+  build: number,
+  files: FilesService,
+  fullSize = false,
+  { shrink = shrinkInWorker }: CellImageOptions = {},
+): CellImage {
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
     let current = true;
     let release: (() => void) | undefined;
+    const gone = new AbortController();
     const show = (image: CellImage) => {
       if (current) setShown({ entry, build, image });
     };
@@ -75,19 +104,38 @@ export function useCellImage(entry: GalleryEntry, build: number, files: FilesSer
         return;
       }
       if (path === null) return show({ kind: 'none' });
+      const copy = isResult(entry) ? await gridCopyPathOf(files, path) : null;
       if (!current) return;
-      release = openDisplayUrl(
-        files,
-        path,
-        (url) => show({ kind: 'file', path, url }),
-        () => show({ kind: 'file', path, url: null }),
-      );
+      const open = (shownPath: string, small: boolean, failed: () => void) => {
+        release = openDisplayUrl(
+          files,
+          shownPath,
+          (url) => show({ kind: 'file', path, url, small }),
+          failed,
+        );
+      };
+      const full = () =>
+        open(path, false, () => show({ kind: 'file', path, url: null, small: false }));
+      if (copy === null) return full();
+      // The small copy when it is there. Else the result itself, at once, while the copy is made
+      // for the next time (a cell gone from view before its turn makes none).
+      const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
+      if (fullSize) {
+        makeCopy();
+        return full();
+      }
+      open(copy, true, () => {
+        if (!current) return;
+        makeCopy(gone.signal);
+        full();
+      });
     })();
     return () => {
       current = false;
+      gone.abort();
       release?.();
     };
-  }, [entry, build, files]);
+  }, [entry, build, files, fullSize, shrink]);
 
   return shown && shown.entry === entry && shown.build === build
     ? shown.image

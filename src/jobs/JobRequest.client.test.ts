@@ -1,7 +1,7 @@
 // JobRequest.fromJson enforces each listed key's JSON type, read from the JSON text itself.
 import { describe, expect, it } from 'vitest';
 import { JobFormatError, JobRequest, UnusableJobError } from './JobRequest';
-import { JsonSyntaxError, parseJson } from './json';
+import { JsonNumber, JsonSyntaxError, parseJson, type JsonValue } from './json';
 
 const valid = {
   id: '7',
@@ -103,6 +103,29 @@ describe('parseJson', () => {
         ),
       ),
     ).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['[7,-3,9007199254740991]', ['7', '-3', '9007199254740991']],
+    // Past the safe integers, -0, fractions and exponents: each number's text as written.
+    ['[9007199254740993]', ['9007199254740993']],
+    ['[-0]', ['-0']],
+    ['[1.0,2]', ['1.0', '2']],
+    ['[1E2,3]', ['1E2', '3']],
+  ])('keeps the number texts of %s', (text, sources) => {
+    const value = parseJson(text) as JsonNumber[];
+    expect(value.map((n) => (n instanceof JsonNumber ? n.source : n))).toEqual(sources);
+  });
+
+  it('gives objects without prototype at every depth, and refuses nesting past its limit', () => {
+    const value = parseJson('{"a":[{"b":{"c":1}}]}') as Record<string, JsonValue[]>;
+    const inner = value['a']?.[0] as Record<string, Record<string, unknown>>;
+    expect([value, inner, inner['b']].map((o) => Object.getPrototypeOf(o))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(() => parseJson(`${'['.repeat(300)}${']'.repeat(300)}`)).toThrow(JsonSyntaxError);
   });
 
   it('keeps "__proto__" as a plain member', () => {

@@ -50,7 +50,58 @@ const MAX_DEPTH = 256;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const WHITESPACE = /[ \t\n\r]*/y;
 
+/** A number written with a fraction or an exponent may be somewhere in the text. */
+const FRACTION_OR_EXPONENT = /\d\.\d|\d[eE][+-]?\d/;
+
+/**
+ * JSON.parse's value as this reader gives it (numbers as JsonNumber, objects without prototype),
+ * or undefined where that could differ: a number JSON.parse does not give back as written (not a
+ * safe integer, or -0), or nesting this reader refuses. Converted in place.
+ */
+function fromParsed(value: unknown, depth: number): JsonValue | undefined {
+  if (depth > MAX_DEPTH) return undefined;
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && !Object.is(value, -0)
+      ? new JsonNumber(String(value))
+      : undefined;
+  }
+  if (value === null || typeof value !== 'object') return value as string | boolean | null;
+  if (Array.isArray(value)) {
+    const items = value as unknown[];
+    for (let i = 0; i < items.length; i++) {
+      const item = fromParsed(items[i], depth + 1);
+      if (item === undefined) return undefined;
+      items[i] = item;
+    }
+    return items as JsonValue[];
+  }
+  // Without prototype first, so that a "__proto__" member is written as the plain member it is.
+  const object = Object.setPrototypeOf(value, null) as Record<string, unknown>;
+  for (const key of Object.keys(object)) {
+    const member = fromParsed(object[key], depth + 1);
+    if (member === undefined) return undefined;
+    object[key] = member;
+  }
+  return object as JsonObject;
+}
+
 export function parseJson(text: string): JsonValue {
+  // Text whose numbers are all integers loses nothing in JSON.parse, many times faster than the
+  // reader below; anything else, and every error, is the reader's.
+  if (!FRACTION_OR_EXPONENT.test(text)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const value = parsed === undefined ? undefined : fromParsed(parsed, 0);
+    if (value !== undefined) return value;
+  }
+  return readJson(text);
+}
+
+function readJson(text: string): JsonValue {
   let at = 0;
 
   const fail = (what: string): never => {

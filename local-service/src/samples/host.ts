@@ -65,8 +65,11 @@ function whiteScene(name: string, text: string, width = W, height = H): string {
   );
 }
 
-/** Frames blended from one picture into another; written as a looping GIF. */
-function gif(from: string, to: string, frames = 8): Render {
+/**
+ * Frames blended from one picture into another; written as a looping GIF of 2 seconds. Short
+ * frames (125 ms): the home screen's launch count waits for the first frames of each GIF.
+ */
+function gif(from: string, to: string, frames = 16): Render {
   return async () => {
     const a = await sharp(svg(360, 480, from))
       .png()
@@ -96,7 +99,7 @@ function gif(from: string, to: string, frames = 8): Render {
       steps.push(layer);
     }
     return sharp(steps, { join: { animated: true } })
-      .gif({ delay: Array(frames).fill(250) as number[], loop: 0 })
+      .gif({ delay: Array(frames).fill(2000 / frames) as number[], loop: 0 })
       .toBuffer();
   };
 }

@@ -91,6 +91,29 @@ async function upscale2xJpeg(image: Blob): Promise<Blob> {
   throw new Error('the image could not be decoded');
 }
 
+/** The quality of the small copies: sharp at their size, a tenth of a full result's bytes. */
+const SMALL_QUALITY = 0.85;
+
+async function shrinkJpeg(image: Blob, shortSide: number): Promise<Blob> {
+  const size = await sizeOf(image);
+  const scale = Math.min(1, shortSide / Math.min(size.width, size.height));
+  const bitmap = await createImageBitmap(image, {
+    ...ORIENTED,
+    resizeWidth: Math.max(1, Math.round(size.width * scale)),
+    resizeHeight: Math.max(1, Math.round(size.height * scale)),
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas for the small copy');
+    context.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: SMALL_QUALITY });
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function sizeOf(image: Blob): Promise<ImageSize> {
   const bitmap = await createImageBitmap(image, ORIENTED);
   const size = { width: bitmap.width, height: bitmap.height };
@@ -102,6 +125,12 @@ async function answer(request: CodecRequest): Promise<CodecReply> {
   try {
     if (request.op === 'size')
       return { id: request.id, ok: true, size: await sizeOf(request.image) };
+    if (request.op === 'shrinkJpeg')
+      return {
+        id: request.id,
+        ok: true,
+        image: await shrinkJpeg(request.image, request.shortSide),
+      };
     return { id: request.id, ok: true, image: await upscale2xJpeg(request.image) };
   } catch (error) {
     return { id: request.id, ok: false, message: String(error) };

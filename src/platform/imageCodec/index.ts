@@ -8,6 +8,7 @@ const native = loadOnFirstUse(async () => (await import('./native')).nativeImage
 export const imageCodec: ImageCodecService = Capacitor.isNativePlatform()
   ? {
       upscale2xJpeg: async (image) => (await native()).upscale2xJpeg(image),
+      shrinkJpeg: async (image, shortSide) => (await native()).shrinkJpeg(image, shortSide),
       size: async (image) => (await native()).size(image),
     }
   : webImageCodec;

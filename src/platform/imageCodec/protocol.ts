@@ -3,6 +3,12 @@ import type { ImageSize } from './types';
 
 export type CodecRequest =
   | { readonly id: number; readonly op: 'upscale2xJpeg'; readonly image: Blob }
+  | {
+      readonly id: number;
+      readonly op: 'shrinkJpeg';
+      readonly image: Blob;
+      readonly shortSide: number;
+    }
   | { readonly id: number; readonly op: 'size'; readonly image: Blob };
 
 export type CodecReply =

@@ -8,6 +8,11 @@ export interface ImageSize {
 export interface ImageCodecService {
   /** Decodes, doubles width and height by nearest-neighbour sampling, encodes JPEG quality 100; off the UI thread. */
   upscale2xJpeg(image: Blob): Promise<Blob>;
+  /**
+   * A smaller JPEG of an encoded image, its shorter side `shortSide` pixels (never enlarged),
+   * upright; off the UI thread.
+   */
+  shrinkJpeg(image: Blob, shortSide: number): Promise<Blob>;
   /** Pixel size of an encoded image. */
   size(image: Blob): Promise<ImageSize>;
 }

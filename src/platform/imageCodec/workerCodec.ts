@@ -64,7 +64,11 @@ export function workerImageCodec({
     return started;
   }
 
-  function ask(op: CodecRequest['op'], image: Blob): Promise<CodecReply & { ok: true }> {
+  function ask(
+    op: CodecRequest['op'],
+    image: Blob,
+    shortSide = 0,
+  ): Promise<CodecReply & { ok: true }> {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       // A call this late means a stuck worker; the calls queued behind it would wait as long.
@@ -75,13 +79,20 @@ export function workerImageCodec({
         });
       }, timeoutMs);
       pending.set(id, { resolve, reject, timer });
-      started().postMessage({ id, op, image } satisfies CodecRequest);
+      const request: CodecRequest =
+        op === 'shrinkJpeg' ? { id, op, image, shortSide } : { id, op, image };
+      started().postMessage(request);
     });
   }
 
   return {
     async upscale2xJpeg(image) {
       const reply = await ask('upscale2xJpeg', image);
+      if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
+      return reply.image;
+    },
+    async shrinkJpeg(image, shortSide) {
+      const reply = await ask('shrinkJpeg', image, shortSide);
       if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
       return reply.image;
     },
