@@ -1,13 +1,20 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  type Ref,
+} from 'react';
 import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
-import { usePageNavigator } from '../ui/pageNavigator';
+import { isHidden, useHiddenVersion } from './deletions';
 import { failureText } from './failureText';
-import { FullscreenImageViewer } from './FullscreenImageViewer';
 import { GalleryCell } from './GalleryCell';
-import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
+import { entryStamp, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
 import {
   galleryLoadsReducer,
@@ -17,10 +24,12 @@ import {
   type RunningLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
+import { useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
+const NONE: readonly GalleryEntry[] = [];
 
 interface Props {
   /** The main screen's `galleryKey`: how its push handler asks for a refresh. */
@@ -30,7 +39,6 @@ interface Props {
 
 export function GalleryScreen({ ref, services = platformServices }: Props) {
   const s = useS();
-  const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
   const running = useRef<RunningLoad | null>(null);
@@ -66,15 +74,16 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
 
   useImperativeHandle(ref, () => ({ refreshGallery: () => load(true) }), [load]);
 
-  const open = useCallback(
-    (entry: GalleryEntry, path: string) =>
-      void navigator.push(() => (
-        <FullscreenImageViewer viewedFile={path} compareWith={sentPhotoToCompare(entry)} />
-      )),
-    [navigator],
-  );
-
   const { view } = loads;
+  const loaded = view.kind === 'done' ? view.list : NONE;
+  // Deleted jobs go from the grid at once, before their files do.
+  const hiddenVersion = useHiddenVersion();
+  const list = useMemo(
+    () => (hiddenVersion === 0 ? loaded : loaded.filter((entry) => !isHidden(entryStamp(entry)))),
+    [loaded, hiddenVersion],
+  );
+  const reload = useCallback(() => void load(true), [load]);
+  const { open, askDelete, retry } = useGalleryActions(loaded, services, reload);
   if (view.kind === 'loading') {
     return (
       <div className="gallery-screen gallery-screen--centred" aria-busy="true">
@@ -89,14 +98,13 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
       </div>
     );
   }
-  if (view.list.length === 0) {
+  if (list.length === 0) {
     return (
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
       </div>
     );
   }
-  const list = view.list;
   return (
     <VirtualGrid
       className="gallery-screen"
@@ -106,7 +114,14 @@ export function GalleryScreen({ ref, services = platformServices }: Props) {
         const entry = list[index];
         return (
           entry && (
-            <GalleryCell entry={entry} build={loads.shown} files={services.files} onOpen={open} />
+            <GalleryCell
+              entry={entry}
+              build={loads.shown}
+              files={services.files}
+              onOpen={open}
+              onAskDelete={askDelete}
+              onRetry={retry}
+            />
           )
         );
       }}

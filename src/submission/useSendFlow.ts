@@ -8,12 +8,12 @@ import { useS } from '../generated/l10n';
 import { auth } from '../platform/auth';
 import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';
+import { processingNotice } from '../ui/processingNotice';
 import { useSnackBar } from '../ui/snackBar';
 import {
   SENT_RESULT,
   failureLogText,
   noPhotoNotice,
-  processingNotice,
   progressPercent,
   uploadFailedNotice,
   type SubmissionResult,

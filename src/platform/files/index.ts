@@ -16,6 +16,7 @@ export const files: FilesService = Capacitor.isNativePlatform()
       write: async (path, data) => (await native()).write(path, data),
       read: async (path) => (await native()).read(path),
       size: async (path) => (await native()).size(path),
+      remove: async (path) => (await native()).remove(path),
       displayUrl: async (path) => (await native()).displayUrl(path),
     }
   : webFiles;

@@ -23,6 +23,8 @@ export class MemoryFiles implements FilesService {
   private readonly held: (() => void)[] = [];
   /** Every path written, in order; lets a test see that nothing was written. */
   readonly writes: string[] = [];
+  /** Every path removed, in order. */
+  readonly removals: string[] = [];
   /** Paths of the writes still held, in order. */
   readonly pendingWrites: string[] = [];
 
@@ -88,6 +90,12 @@ export class MemoryFiles implements FilesService {
 
   async size(path: string) {
     return (await this.read(path)).size;
+  }
+
+  async remove(path: string) {
+    if (this.dirs.has(path)) throw new Error(`${path} is a directory`);
+    this.fileData.delete(path);
+    this.removals.push(path);
   }
 
   async displayUrl(): Promise<DisplayUrl> {

@@ -170,6 +170,14 @@ export const nativeFiles: FilesService = {
     return (await statOf(path, 'file')).size;
   },
 
+  async remove(path) {
+    await checked(path);
+    const info = await statOrNull(path);
+    if (info === null) return;
+    if (info.type === 'directory') throw new PlatformError(SERVICE, `${path} is a directory`);
+    await Filesystem.deleteFile({ path: fileUriOf(path) });
+  },
+
   async displayUrl(path) {
     await statOf(path, 'file');
     return { url: Capacitor.convertFileSrc(fileUriOf(path)), release() {} };

@@ -235,6 +235,25 @@ export const webFiles: FilesService = {
     return (await fileAt(path)).size;
   },
 
+  async remove(path) {
+    const { folder, names } = locate(path);
+    const [dirNames, name] = splitLast(path, names);
+    await inOpfs(path, async () => {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await directoryOf(folder, dirNames);
+        // Only a file: removeEntry would take an empty directory as well.
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return;
+        throw error;
+      }
+      await dir.removeEntry(name).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
+    });
+  },
+
   async displayUrl(path): Promise<DisplayUrl> {
     const url = URL.createObjectURL(await fileAt(path));
     let released = false;
