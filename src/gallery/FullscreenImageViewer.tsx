@@ -98,6 +98,10 @@ export function FullscreenImageViewer({
           <IonIcon aria-hidden="true" icon={gitCompareOutline} />
         </button>
       )}
+      <div className="fullscreen-viewer__save">
+        <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
+      </div>
+      {/* After the save button, which takes the focus as the page opens. */}
       {(canShare || onDelete) && (
         <div className="fullscreen-viewer__actions">
           {canShare && (
@@ -122,9 +126,6 @@ export function FullscreenImageViewer({
           )}
         </div>
       )}
-      <div className="fullscreen-viewer__save">
-        <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
-      </div>
     </div>
   );
 }
