@@ -33,7 +33,7 @@ export interface FilesService {
   /** The file's content; on the web a disk-backed File, so reading it does not load it into memory. */
   read(path: string): Promise<Blob>;
   size(path: string): Promise<number>;
-  /** Deletes a file; one that is not there is no error. A directory is not removed. */
+  /** Deletes a file; one that is not there is no error, a directory is refused. */
   remove(path: string): Promise<void>;
   /** An address an <img> can show the file from. */
   displayUrl(path: string): Promise<DisplayUrl>;
