@@ -18,13 +18,10 @@ const LAYERS = [
   ['app'],
 ];
 // The message catalogue: it imports none of the layers, and every layer above platform reads it.
-const I18N = 'generated';
+const I18N = 'i18n';
 // The one arrow between features: the catalogue shows the gallery's tool previews.
 const ALLOWED = {
   catalogue: { gallery: ['./EnhanceShowOf.tsx', './ImageShowOf.tsx'] },
-  // Until the image store has a folder of its own.
-  service: { gallery: ['./localImageStore.ts'] },
-  submission: { gallery: ['./localImageStore.ts'] },
 };
 
 function layerZones() {

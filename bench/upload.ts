@@ -8,6 +8,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { locatedJpeg } from '../src/service/testing/locatedJpeg';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 import { waitForHttp } from './startup';
 import { seededGrain } from './codec';
@@ -52,20 +53,7 @@ export async function largePhoto(): Promise<Buffer> {
 
 /** An EXIF segment with a GPS position, for the app to take out on the way. */
 async function locatedExifSegment(): Promise<Buffer> {
-  const tiny = await sharp({
-    create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b: 0 } },
-  })
-    .jpeg()
-    .withExifMerge({
-      IFD0: { Make: 'Acme' },
-      IFD3: {
-        GPSLatitudeRef: 'N',
-        GPSLatitude: '41/1 24/1 1200/100',
-        GPSLongitudeRef: 'E',
-        GPSLongitude: '2/1 10/1 0/1',
-      },
-    })
-    .toBuffer();
+  const tiny = await locatedJpeg();
   // The first segment after SOI is the APP1 one sharp writes.
   return tiny.subarray(2, 2 + 2 + tiny.readUInt16BE(4));
 }

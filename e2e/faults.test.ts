@@ -445,11 +445,17 @@ test.describe('sending a photo', () => {
   }
 
   async function pickPhoto(page: Page, photo: PhotoFile) {
+    const shown = page.locator('.submission__photo, .mask-canvas__photo');
+    const shownSrc = async () => ((await shown.count()) > 0 ? shown.getAttribute('src') : null);
+    const before = await shownSrc();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
     await page.locator('ion-action-sheet .action-sheet-button').first().click();
     await (await chooser).setFiles([photo]);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    // "Shift It!" sends the new photo only once the page has read it and shows it.
+    await expect.poll(shownSrc).not.toBe(before);
+    expect(await shownSrc()).not.toBeNull();
   }
 
   const tiff = async () => {

@@ -8,16 +8,16 @@ import '@ionic/react/css/typography.css';
 import '../../src/app/app.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { resolveLocale } from '../../src/generated/localeResolution';
+import { resolveLocale } from '../../src/i18n/localeResolution';
 import { useOpenEntry } from '../../src/app/openEntry';
 import { PageNavigatorHost } from '../../src/app/PageNavigatorHost';
 import { SnackBarHost } from '../../src/app/SnackBarHost';
 import { photoToolEntry } from '../../src/catalogue/catalogueEntry';
 import { PHOTO_TOOLS } from '../../src/catalogue/toolTable';
-import { LocalizationProvider } from '../../src/generated/LocalizationProvider';
-import { useS } from '../../src/generated/l10n';
+import { LocalizationProvider } from '../../src/i18n/LocalizationProvider';
+import { useS } from '../../src/i18n/l10n';
 import { auth } from '../../src/platform/auth';
 import { loadEnvFile } from '../../src/config/envFile';
 import { initializeFirebase } from '../../src/config/firebaseApp';
@@ -47,11 +47,6 @@ function Entries() {
 
 function Root() {
   const [locale] = useState(() => resolveLocale(languages.preferred()));
-  useEffect(() => {
-    void auth.signInAnonymously().then(() => {
-      document.body.dataset.ready = 'true';
-    });
-  }, []);
   return (
     <IonApp>
       <LocalizationProvider locale={locale}>
@@ -74,6 +69,9 @@ async function start() {
       <Root />
     </StrictMode>,
   );
+  // Once per page, as the app signs in once per run: two sign-ins at once would make two users.
+  await auth.signInAnonymously();
+  document.body.dataset.ready = 'true';
 }
 
 void start();

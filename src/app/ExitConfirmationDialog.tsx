@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import './ExitConfirmationDialog.css';
 
 interface Props {

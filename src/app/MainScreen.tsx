@@ -13,7 +13,7 @@ import { BeamScreen } from '../catalogue/BeamScreen';
 import { HomeScreen } from '../catalogue/HomeScreen';
 import type { GalleryHandle } from '../gallery/galleryHandle';
 import { GalleryScreen } from '../gallery/GalleryScreen';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { backButton } from '../platform/backButton';
 import { messaging } from '../platform/messaging';
 import type { OpenEntry } from '../catalogue/catalogueEntry';

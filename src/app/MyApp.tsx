@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useState } from 'react';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
-import { resolveLocale } from '../generated/localeResolution';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
+import { resolveLocale } from '../i18n/localeResolution';
 import { languages } from '../platform/languages';
 import { MainScreen } from './MainScreen';
 import { NewVersionNotice } from './NewVersionNotice';

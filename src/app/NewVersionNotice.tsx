@@ -2,7 +2,7 @@
 // waiting until every window of the app is closed.
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { offline } from '../platform/offline';
 import './NewVersionNotice.css';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
 
 const launcher = vi.hoisted(() => ({
   canOpen: vi.fn<(url: string) => Promise<boolean>>(),

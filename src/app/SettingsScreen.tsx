@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { buildSettings } from '../config/buildSettings';
 import { urlLauncher } from '../platform/urlLauncher';
 import './SettingsScreen.css';

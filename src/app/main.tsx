@@ -16,7 +16,7 @@ import { launchScreen } from '../platform/launchScreen';
 import { configureLocalPush } from '../platform/messaging';
 import { offline } from '../platform/offline';
 import { orientation } from '../platform/orientation';
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import { Constants } from '../service/Constants';
 import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
 import { startIdentity } from './identity';

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { BeamScreen } from '../catalogue/BeamScreen';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
 import type { SubmissionPageProps } from '../submission/BasicImageSenderPage';
 import { PageNavigatorContext, type PageNavigator } from '../ui/pageNavigator';
 import { useOpenEntry, type ShowGallery } from './openEntry';

@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
-import { S } from '../generated/l10n';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
+import { S } from '../i18n/l10n';
 import { BeamScreen } from './BeamScreen';
 
 const BASE = import.meta.env.VITE_SAMPLE_IMAGE_BASE;

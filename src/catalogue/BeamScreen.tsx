@@ -1,7 +1,7 @@
 // The "Vira Vi Di!" tab: the 30 avatar themes as a grid of captioned thumbnails; a tap opens the
 // photo submission page for the theme.
 import { useRef, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { NetworkImage } from '../ui/NetworkImage';
 import { useInView } from '../ui/useInView';
 import { useTap } from '../ui/useTap';

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
 import type { LoadState } from '../ui/NetworkImage';
 
 // A busy machine builds the screen's fifty pictures slowly: every wait is for the state it needs,

@@ -1,7 +1,7 @@
 // The Home tab: the featured carousel, the theme and filter strips and the photo tool cards.
 // Its pictures decide when the launch screen goes (checkAllImages).
 import { useMemo, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import type { OpenEntry } from './catalogueEntry';
 import { useImageCounter } from './checkAllImages';
 import { BeforeAfterCard } from './BeforeAfterCard';

@@ -1,4 +1,4 @@
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { BeforeAfterCard } from './BeforeAfterCard';
 import { tilePictureUrl, type HomeToolCode } from './homeEntries';
 import type { CountLoad } from './checkAllImages';

@@ -3,7 +3,7 @@
 import type { EnhanceShowOfProps } from '../gallery/EnhanceShowOf';
 import type { ImageShowOfProps } from '../gallery/ImageShowOf';
 import { buildSettings } from '../config/buildSettings';
-import type { S } from '../generated/l10n';
+import type { S } from '../i18n/l10n';
 import { pageKindOf, type PageKind, type ToolCode } from '../jobs/toolCodes';
 import {
   AVATAR_TITLE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import {
   comparisonUrls,
   featuredEntries,

@@ -1,6 +1,6 @@
 // What the home screen offers, in its order: the featured cards, the theme strip (Thor before
 // Ironman), the filter strip, and the five photo tools, resolved in the current locale.
-import type { S } from '../generated/l10n';
+import type { S } from '../i18n/l10n';
 import {
   avatarThemeTile,
   cartoonFilterTile,

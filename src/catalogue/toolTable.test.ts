@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '../i18n/l10n';
 import { codeAsSent, needGender, parseCode, TOOL_CODES } from '../jobs/toolCodes';
 import {
   avatarThemeTile,

@@ -3,7 +3,7 @@
 // file names on the sample host; both are resolved when an offering screen builds its entries.
 // The codes and the page each opens come from the shared code table: each list below is keyed by
 // code, in the catalogue's order, and must name every code of its family exactly once.
-import type { MessageKey } from '../generated/messages_en';
+import type { MessageKey } from '../i18n/messages_en';
 import {
   pageKindOf,
   type PageKind,

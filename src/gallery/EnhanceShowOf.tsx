@@ -1,7 +1,7 @@
 // The before/after preview of a tool: two headline lines over a comparison of a sample photo
 // before and after processing, the divider starting at 70 %.
 import { useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { PINK, RED } from '../ui/GradientText';
 import { NetworkImage } from '../ui/NetworkImage';

@@ -1,7 +1,7 @@
 // Saving from the viewer, with the photo-save service replaced at its platform boundary.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
 import type { PhotoSaveService } from '../platform/photoSave/types';
 import { MemoryFiles } from '../platform/files/memoryFiles';
 import { SnackBarContext, type SnackBarNotice } from '../ui/snackBar';

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { photoSave as platformPhotoSave } from '../platform/photoSave';

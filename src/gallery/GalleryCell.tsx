@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import type { FilesService } from '../platform/files/types';
 import { useLongPress } from '../ui/useLongPress';
 import { useCellImage } from './cellImage';

@@ -8,7 +8,7 @@ import {
   useRef,
   type Ref,
 } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
 import { isHidden, useHiddenVersion } from './deletions';

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { useElementSize } from '../ui/useElementSize';
 import { zoomLimits, type Size } from './zoomLimits';
 

@@ -18,10 +18,7 @@ export type CellImage =
 // component mounted twice in development) would otherwise fetch, write and flag it twice.
 const running = new Map<string, Promise<string | null>>();
 
-export function sharedDownload(
-  job: JobRequest,
-  services: DownloadServices,
-): Promise<string | null> {
+function sharedDownload(job: JobRequest, services: DownloadServices): Promise<string | null> {
   const key = `${job.id} ${job.systime}`;
   const pending = running.get(key);
   if (pending) return pending;
@@ -30,7 +27,10 @@ export function sharedDownload(
   return call;
 }
 
-/** The file that stands for the entry: null for a job whose sent photo is not stored. */
+/**
+ * The file that stands for the entry; null for a job whose sent photo is not stored, or whose
+ * result the service does not give.
+ */
 export function entryFile(entry: GalleryEntry, files: FilesService): Promise<string | null> {
   switch (entry.kind) {
     case 'stored':

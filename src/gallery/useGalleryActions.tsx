@@ -1,7 +1,7 @@
 // What the gallery's cells and viewer do besides showing: open the viewer, send a failed job
 // again, delete a job from this device with a notice that can undo it.
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { upload as platformUpload } from '../platform/upload';
 import { processingNotice } from '../ui/processingNotice';
 import { hint, INFO_COLOR, useSnackBar } from '../ui/snackBar';

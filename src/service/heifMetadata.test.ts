@@ -4,6 +4,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { LocationRemovalError, withoutLocation } from './withoutLocation';
+import { locatedJpeg } from './testing/locatedJpeg';
 
 const u16 = (value: number) => Buffer.from([value >> 8, value & 0xff]);
 const u32 = (value: number) => {
@@ -22,20 +23,7 @@ const fullBox = (type: string, version: number, ...content: Buffer[]) =>
 
 /** An EXIF block with GPS data, as sharp writes it into a JPEG. */
 async function exifWithGps(): Promise<Buffer> {
-  const jpeg = await sharp({
-    create: { width: 8, height: 8, channels: 3, background: { r: 9, g: 9, b: 9 } },
-  })
-    .jpeg()
-    .withExifMerge({
-      IFD0: { Make: 'Acme' },
-      IFD3: {
-        GPSLatitudeRef: 'N',
-        GPSLatitude: '41/1 24/1 1200/100',
-        GPSLongitudeRef: 'E',
-        GPSLongitude: '2/1 10/1 0/1',
-      },
-    })
-    .toBuffer();
+  const jpeg = await locatedJpeg(9);
   const exif = (await sharp(jpeg).metadata()).exif;
   if (!exif) throw new Error('no EXIF block');
   return exif.subarray(6);

@@ -1,7 +1,7 @@
 // The page on which one photo is sent to one tool: the tool's preview until a photo is picked,
 // the photo source and gender sheets, and "Shift It!".
 import { useCallback, useState, type ReactNode } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { needGender, type GenderValue } from '../jobs/toolCodes';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { plainJobSender } from './plainJobSender';

@@ -1,7 +1,7 @@
 // The page of the object and wrinkle removers: the photo with the mask canvas over it, and
 // "Shift It!" sending both. Library photos are used as picked; camera photos are turned upright.
 import { useRef, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import type { SubmissionPageProps } from './BasicImageSenderPage';
 import { MaskCanvas, type MaskCanvasHandle } from './MaskCanvas';
 import { maskedJobSender } from './maskedJobSender';

@@ -1,7 +1,7 @@
 // What both submission pages share on screen: the app bar, the black body with the main area,
 // an optional line under it, the two red buttons, and the loading overlay over all of the body.
 import type { ReactNode } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { PageFrame } from '../ui/PageFrame';
 import { RedButton } from '../ui/RedButton';

@@ -1,7 +1,7 @@
 // The plain parts of sending a photo from a submission page: log texts, progress, notices.
 import { isServiceStatusError } from '../service/errors';
 import { hint, type SnackBarNotice } from '../ui/snackBar';
-import type { S } from '../generated/l10n';
+import type { S } from '../i18n/l10n';
 
 /** The page's result after a successful submission. */
 export const SENT_RESULT = 'galler';

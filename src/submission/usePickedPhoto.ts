@@ -1,7 +1,7 @@
 // The photo of a submission page: the source sheet, the picker, the upright copy where the page
 // wants one, and the address the page shows it from.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { exifOrientation } from '../platform/exifOrientation';
 import { photoPicker } from '../platform/photoPicker';
 import type { PhotoSource } from '../platform/photoPicker/types';

@@ -4,7 +4,7 @@
 // and says so; the page keeps its photo and answers, and a new press sends again. A press while a
 // send is under way is ignored.
 import { useCallback, useRef, useState } from 'react';
-import { useS } from '../generated/l10n';
+import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';

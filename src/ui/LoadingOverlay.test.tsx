@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { LocalizationProvider } from '../generated/LocalizationProvider';
-import { S } from '../generated/l10n';
+import { LocalizationProvider } from '../i18n/LocalizationProvider';
+import { S } from '../i18n/l10n';
 import { formatPercent, LoadingOverlay } from './LoadingOverlay';
 
 function overlayIn(languageCode: string) {

@@ -2,8 +2,8 @@
 // focus out), with a red spinner and, during an upload, its progress as a whole percentage.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useLocaleName } from '../generated/l10n';
-import { languagePart } from '../generated/messages_all';
+import { useLocaleName } from '../i18n/l10n';
+import { languagePart } from '../i18n/messages_all';
 import './LoadingOverlay.css';
 
 interface Props {

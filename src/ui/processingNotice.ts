@@ -1,5 +1,5 @@
 // The notice that a job has been sent, shown by the submission pages and by a retry in the gallery.
-import type { S } from '../generated/l10n';
+import type { S } from '../i18n/l10n';
 import { INFO_COLOR, type SnackBarNotice } from './snackBar';
 
 /** The two-line notice shown over the screen a page returns to after a submission. */

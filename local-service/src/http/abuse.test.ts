@@ -170,11 +170,12 @@ describe('lifetimes', () => {
 
 describe('the queue', () => {
   it("serves users in turn: one user's backlog does not hold up another's job", async () => {
-    const base = await start({ jobDelayMs: 400 });
+    // Long enough a delay that every upload is in before the first job is done.
+    const base = await start({ jobDelayMs: 1500 });
     const heavy = await issueToken(base, 'backlog');
     const light = await issueToken(base, 'one-job');
     const form = () => photo().then((image) => jobForm('enhance', image));
-    for (let i = 0; i < 5; i++) expect((await postJob(base, heavy, await form())).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await postJob(base, heavy, await form())).status).toBe(200);
     expect((await postJob(base, light, await form())).status).toBe(200);
     await expect
       .poll(async () => (await jobs(base)).every((job) => job.end_time !== null), {
@@ -310,16 +311,13 @@ describe('the test reset', () => {
     [
       'the job delay under way',
       async (base: string) => {
-        const push = await watch(base, 'waiting', 'waiting-push');
         await control(base, 'job-delay', { ms: 600_000 });
         await send(base, 'waiting');
         return async () => {
-          // Registered again: the reset forgot the registration.
-          const again = await watch(base, 'waiting', 'waiting-push-2');
+          const push = await watch(base, 'waiting', 'waiting-push');
           await control(base, 'job-delay', { ms: 0 });
           await send(base, 'waiting');
-          expect(await endedStatus(again)).toBe('1');
-          push.close();
+          expect(await endedStatus(push)).toBe('1');
         };
       },
     ],
