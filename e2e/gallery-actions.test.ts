@@ -193,7 +193,10 @@ test.describe('a job that failed at the service', () => {
         await expect.poll(() => names(page, 'beforeDir')).toEqual([`b_${stamp}.jpg`]);
         expect((await storedFiles(page, 'beforeDir'))[0]?.base64).toBe(photo);
         await expect(page.locator('[data-state="failed"]')).toHaveCount(0);
-        await ended(uid, stamp);
+        // The new job shows in the gallery: processing, or already its result.
+        await expect(
+          page.locator('[data-state="processing"], [data-state="result"]').first(),
+        ).toBeVisible();
       });
     });
   }
@@ -237,7 +240,9 @@ test.describe('deleting from the device', () => {
     expect(await names(page, 'afterDir')).toEqual([`a_${stamp}.jpg`]);
     expect(await names(page, 'beforeDir')).toEqual([`b_${stamp}.png`]);
 
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await result.click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await page.getByRole('button', { name: EN.remove }).click();
     await expect(page.locator('.fullscreen-viewer')).toHaveCount(0);
     await expect(page.locator('.gallery-cell')).toHaveCount(0);

@@ -31,7 +31,10 @@ export function useLongPress(onLongPress: (() => void) | null) {
       if (event.button !== 0) return;
       start.current = { x: event.clientX, y: event.clientY };
       clearTimeout(timer.current);
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = setTimeout(() => {
+        // Only while the finger is still down on the element.
+        if (start.current !== null) fire();
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent) => {
       const from = start.current;
@@ -46,6 +49,7 @@ export function useLongPress(onLongPress: (() => void) | null) {
       if (!fired.current) fire();
     },
     onClickCapture: (event: MouseEvent) => {
+      stop();
       if (!fired.current) return;
       fired.current = false;
       event.preventDefault();
