@@ -305,3 +305,75 @@ test('a failed gallery offers "Try again" to the keyboard; the empty one a way t
   await page.keyboard.press('Enter');
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a failed cell, the delete sheet, the undo notice and the viewer with Share and Delete', async ({
+  page,
+}) => {
+  // A browser that can share files, so the viewer shows "Share".
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async () => {} });
+  });
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const user = await page.evaluate(() => window.galleryHarness.start());
+  await page.evaluate(async () => {
+    await window.galleryHarness.storeFiles('afterDir', ['a_1767225600000011.jpg']);
+    await window.galleryHarness.storeFiles('beforeDir', ['b_1767225600000012.jpg']);
+  });
+  const failed = (id: number, systime: string) => ({
+    id,
+    user_id: user.uid,
+    status: '500',
+    image_file: 'x.jpg',
+    code: 'colorize',
+    create_time: '2026-01-01 00:00:00',
+    end_time: '2026-01-01 00:00:05',
+    systime,
+  });
+  const response = await fetch(`${CONTROL}/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      route: 'listing',
+      uid: user.uid,
+      count: 1,
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify([
+        failed(4_503_599_627_370_511, '1767225600000012'),
+        failed(4_503_599_627_370_512, '1767225600000013'),
+      ]),
+    }),
+  });
+  expect(response.ok).toBe(true);
+
+  await openApp(page);
+  await tab(page, 'My Gallery').click();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(page.getByText('Photo not on this device')).toBeVisible();
+  await expectAccessible(page, 'failed cells');
+
+  const result = page.getByRole('button', { name: 'After' });
+  await result.focus();
+  await page.keyboard.press('Enter');
+  const viewer = page.getByRole('dialog', { name: 'My Gallery' });
+  await expect(viewer.getByRole('button', { name: 'Share' })).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Delete' })).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Save to Gallery' })).toBeFocused();
+  await expectAccessible(page, 'viewer with Share and Delete');
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+
+  // The context menu key on the focused result offers the delete sheet.
+  await result.focus();
+  await result.dispatchEvent('contextmenu');
+  await expect(sheet(page).getByRole('button', { name: 'Delete' })).toBeVisible();
+  await expectAccessible(page, 'delete sheet');
+  await sheet(page).getByRole('button', { name: 'Delete' }).click();
+  const undo = page.getByRole('status').getByRole('button', { name: 'Undo' });
+  await expect(undo).toBeVisible();
+  await expectAccessible(page, 'undo notice');
+  await undo.click();
+  await expect(result).toBeVisible();
+});

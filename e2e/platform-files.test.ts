@@ -169,6 +169,27 @@ test.describe('files', () => {
     expect(result).toEqual({ copy: true, source: true });
   });
 
+  test('remove deletes one file; a missing one is no error, a directory is refused', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/documents/rm/sub');
+      await files.write('/documents/rm/a.jpg', new Uint8Array([1]));
+      await files.write('/documents/rm/b.jpg', new Uint8Array([2]));
+      await files.remove('/documents/rm/a.jpg');
+      await files.remove('/documents/rm/a.jpg');
+      await files.remove('/documents/nowhere/x.jpg');
+      const refused = await files.remove('/documents/rm/sub').then(
+        () => 'removed',
+        (error: Error) => error.name,
+      );
+      const names = (await files.list('/documents/rm')).map((entry) => entry.name).sort();
+      return { names, gone: !(await files.exists('/documents/rm/a.jpg')), refused };
+    });
+    expect(result).toEqual({ names: ['b.jpg', 'sub'], gone: true, refused: 'PlatformError' });
+  });
+
   test('displayUrl serves the file until released', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { files } = window.platform;

@@ -62,15 +62,29 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
             className="snack-bar"
             style={shown.notice.background ? { background: shown.notice.background } : undefined}
           >
-            {shown.notice.lines.map((line, index) => (
-              <div
-                key={index}
-                className="snack-bar__line"
-                style={{ fontSize: line.size, color: line.color }}
+            <div className="snack-bar__lines">
+              {shown.notice.lines.map((line, index) => (
+                <div
+                  key={index}
+                  className="snack-bar__line"
+                  style={{ fontSize: line.size, color: line.color }}
+                >
+                  {line.text}
+                </div>
+              ))}
+            </div>
+            {shown.notice.action && (
+              <button
+                type="button"
+                className="snack-bar__action"
+                onClick={() => {
+                  shown.notice.action?.onPress();
+                  setShown((current) => (current === shown ? null : current));
+                }}
               >
-                {line.text}
-              </div>
-            ))}
+                {shown.notice.action.text}
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, gitCompareOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { arrowBack, gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { photoSave as platformPhotoSave } from '../platform/photoSave';
 import type { PhotoSaveService } from '../platform/photoSave/types';
+import { share as platformShare } from '../platform/share';
+import type { ShareService } from '../platform/share/types';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
@@ -22,6 +24,11 @@ interface Props {
   readonly photoSave?: PhotoSaveService;
   /** The on-screen way back: an installed web app has no browser back, iOS no back key. */
   readonly onClose?: () => void;
+  /** The file is a result, which "Share" hands on where the platform can share files. */
+  readonly shareable?: boolean;
+  /** Offers "Delete"; absent for a job still being processed. */
+  readonly onDelete?: () => void;
+  readonly share?: ShareService;
 }
 
 export function FullscreenImageViewer({
@@ -30,6 +37,9 @@ export function FullscreenImageViewer({
   files = platformFiles,
   photoSave = platformPhotoSave,
   onClose,
+  shareable = false,
+  onDelete,
+  share = platformShare,
 }: Props) {
   const s = useS();
   const snackBar = useSnackBar();
@@ -37,6 +47,7 @@ export function FullscreenImageViewer({
   const [comparing, setComparing] = useState(false);
   const viewed = useDisplayUrl(viewedFile, files);
   const before = useDisplayUrl(compareWith, files);
+  const canShare = useCanShare(shareable ? viewedFile : null, share);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -104,6 +115,48 @@ export function FullscreenImageViewer({
           <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
       )}
+      {/* After the save button, which takes the focus as the page opens. */}
+      {(canShare || onDelete) && (
+        <div className="fullscreen-viewer__actions">
+          {canShare && (
+            <button
+              type="button"
+              className="fullscreen-viewer__action"
+              onClick={() =>
+                void share
+                  .share(viewedFile)
+                  .catch((error: unknown) => console.debug(`Share: ${String(error)}`))
+              }
+            >
+              <IonIcon aria-hidden="true" icon={shareSocialOutline} />
+              {s.share}
+            </button>
+          )}
+          {onDelete && (
+            <button type="button" className="fullscreen-viewer__action" onClick={onDelete}>
+              <IonIcon aria-hidden="true" icon={trashOutline} />
+              {s.deleteJob}
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
+}
+
+/** Whether the file can be shared here; false until known, and for no file. */
+function useCanShare(path: string | null, share: ShareService): boolean {
+  const [can, setCan] = useState<{ path: string; can: boolean } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    share.canShare(path).then(
+      (yes) => current && setCan({ path, can: yes }),
+      () => current && setCan({ path, can: false }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [path, share]);
+  return path !== null && can?.path === path && can.can;
 }

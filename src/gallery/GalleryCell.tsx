@@ -3,8 +3,10 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import type { FilesService } from '../platform/files/types';
+import { useLongPress } from '../ui/useLongPress';
 import { useCellImage } from './cellImage';
-import type { GalleryEntry } from './galleryEntries';
+import { canDelete, type GalleryEntry } from './galleryEntries';
+import { retryOffer } from './retryJob';
 
 interface Props {
   readonly entry: GalleryEntry;
@@ -12,10 +14,21 @@ interface Props {
   readonly build: number;
   readonly files: FilesService;
   readonly onOpen: (entry: GalleryEntry, path: string) => void;
+  /** Offers to delete the entry (a long press on a cell that is not processing). */
+  readonly onAskDelete: (entry: GalleryEntry) => void;
+  /** Sends a failed job again; ends when the job is sent or the sending failed. */
+  readonly onRetry: (entry: Extract<GalleryEntry, { kind: 'listed' }>) => Promise<void>;
 }
 
-/** A job still being processed shows its sent photo; one without a face as well, with no spinner. */
-function overlayOf(entry: GalleryEntry): 'processing' | 'noFace' | null {
+type Overlay = 'processing' | 'noFace' | 'failed';
+
+const CAPTIONS = { processing: 'processing', noFace: 'noface', failed: 'failed' } as const;
+
+/**
+ * A job still being processed shows its sent photo; one without a face or failed at the service
+ * as well, with no spinner.
+ */
+function overlayOf(entry: GalleryEntry): Overlay | null {
   switch (entry.kind) {
     case 'waiting':
       return 'processing';
@@ -23,11 +36,18 @@ function overlayOf(entry: GalleryEntry): 'processing' | 'noFace' | null {
       return null;
     case 'listed':
       if (entry.state === 'running') return 'processing';
-      return entry.state === 'noFace' ? 'noFace' : null;
+      return entry.state === 'finished' ? null : entry.state;
   }
 }
 
-export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOpen }: Props) {
+export const GalleryCell = memo(function GalleryCell({
+  entry,
+  build,
+  files,
+  onOpen,
+  onAskDelete,
+  onRetry,
+}: Props) {
   const s = useS();
   // A small copy that does not decode gives way to the full result, for this entry.
   const [fullSizeOf, setFullSizeOf] = useState<GalleryEntry | null>(null);
@@ -35,6 +55,9 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
   const overlay = overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const longPress = useLongPress(canDelete(entry) ? () => onAskDelete(entry) : null);
+  const offer = retryOffer(entry);
 
   if (image.kind === 'running') {
     return (
@@ -57,14 +80,14 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
   // A processing or no-face job whose sent photo is not on this device still shows its caption.
   if (image.kind === 'none' && overlay === null) {
     return (
-      <div className="gallery-cell gallery-cell--centred" data-state="none">
+      <div className="gallery-cell gallery-cell--centred" data-state="none" {...longPress}>
         <span className="gallery-cell__error-text">{s.errorLoadingImage}</span>
       </div>
     );
   }
 
   const file = image.kind === 'file' ? image : null;
-  const canOpen = file !== null && overlay !== 'noFace';
+  const canOpen = file !== null && (overlay === null || overlay === 'processing');
   const broken = file?.url != null && file.url === undecodable;
   const content = (
     <>
@@ -88,11 +111,23 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
       {overlay === 'processing' && (
         <IonSpinner className="gallery-cell__spinner" aria-hidden="true" />
       )}
-      {overlay && (
-        <span className="gallery-cell__caption">
-          {overlay === 'noFace' ? s.noface : s.processing}
-        </span>
+      {offer === 'noPhoto' && <span className="gallery-cell__note">{s.photoNotOnDevice}</span>}
+      {offer === 'retry' && entry.kind === 'listed' && (
+        <button
+          type="button"
+          className="gallery-cell__retry"
+          disabled={retrying}
+          aria-busy={retrying}
+          onClick={() => {
+            setRetrying(true);
+            void onRetry(entry).finally(() => setRetrying(false));
+          }}
+        >
+          {retrying ? <IonSpinner aria-hidden="true" name="crescent" /> : null}
+          {s.tryAgainButton}
+        </button>
       )}
+      {overlay && <span className="gallery-cell__caption">{s[CAPTIONS[overlay]]}</span>}
     </>
   );
   return canOpen ? (
@@ -101,11 +136,16 @@ export const GalleryCell = memo(function GalleryCell({ entry, build, files, onOp
       className="gallery-cell gallery-cell--framed"
       data-state={overlay ?? 'result'}
       onClick={() => onOpen(entry, file.path)}
+      {...longPress}
     >
       {content}
     </button>
   ) : (
-    <div className="gallery-cell gallery-cell--framed" data-state={overlay ?? 'result'}>
+    <div
+      className="gallery-cell gallery-cell--framed"
+      data-state={overlay ?? 'result'}
+      {...longPress}
+    >
       {content}
     </div>
   );

@@ -1,14 +1,22 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  type Ref,
+} from 'react';
 import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
-import { usePageNavigator } from '../ui/pageNavigator';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RedButton } from '../ui/RedButton';
+import { isHidden, useHiddenVersion } from './deletions';
 import { failureText } from './failureText';
 import { GalleryCell } from './GalleryCell';
-import { sentPhotoToCompare, type GalleryEntry } from './galleryEntries';
+import { entryStamp, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
 import {
   coalescedLoads,
@@ -17,14 +25,12 @@ import {
   runGalleryLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
+import { loadViewer, useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
-
-// The viewer and its zoom and comparison libraries load when the gallery first shows, not at
-// start; the page is pushed once its module is in, so it opens whole (named, focus inside).
-const loadViewer = () => import('./FullscreenImageViewer');
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
+const NONE: readonly GalleryEntry[] = [];
 
 interface Props {
   /** The main screen's `galleryKey`: how its push handler asks for a refresh. */
@@ -36,7 +42,6 @@ interface Props {
 
 export function GalleryScreen({ ref, services = platformServices, onShowHome }: Props) {
   const s = useS();
-  const navigator = usePageNavigator();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
   const shown = useRef(true);
@@ -89,22 +94,15 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
   }, [load]);
   useLoadAgainWhenBack(failed, tryAgain);
 
-  const open = useCallback(
-    (entry: GalleryEntry, path: string) =>
-      void loadViewer().then(
-        ({ FullscreenImageViewer }) =>
-          void navigator.push((close) => (
-            <FullscreenImageViewer
-              viewedFile={path}
-              compareWith={sentPhotoToCompare(entry)}
-              onClose={() => close()}
-            />
-          )),
-        (error: unknown) => console.error('The viewer could not be loaded:', error),
-      ),
-    [navigator],
+  const loaded = view.kind === 'done' ? view.list : NONE;
+  // Deleted jobs go from the grid at once, before their files do.
+  const hiddenVersion = useHiddenVersion();
+  const list = useMemo(
+    () => (hiddenVersion === 0 ? loaded : loaded.filter((entry) => !isHidden(entryStamp(entry)))),
+    [loaded, hiddenVersion],
   );
-
+  const reload = useCallback(() => void load(true), [load]);
+  const { open, askDelete, retry } = useGalleryActions(loaded, services, reload);
   if (view.kind === 'loading') {
     return (
       <div className="gallery-screen gallery-screen--centred" aria-busy="true">
@@ -120,7 +118,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
       </div>
     );
   }
-  if (view.list.length === 0) {
+  if (list.length === 0) {
     return (
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
@@ -128,7 +126,6 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
       </div>
     );
   }
-  const list = view.list;
   return (
     <PullToRefresh className="gallery-screen" onRefresh={() => load(true)}>
       <VirtualGrid
@@ -139,7 +136,14 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
           const entry = list[index];
           return (
             entry && (
-              <GalleryCell entry={entry} build={loads.shown} files={services.files} onOpen={open} />
+              <GalleryCell
+                entry={entry}
+                build={loads.shown}
+                files={services.files}
+                onOpen={open}
+                onAskDelete={askDelete}
+                onRetry={retry}
+              />
             )
           );
         }}

@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { baseName } from '../platform/files/types';
 import {
+  canDelete,
+  isResult,
+  listedIdsOf,
   listedState,
   mergeGalleryEntries,
   sentPhotoToCompare,
@@ -74,8 +77,15 @@ describe('mergeGalleryEntries', () => {
     expect(merged.stray).toEqual([]);
   });
 
-  it('reads each listed status once: "0" running, "418" no face, any other finished', () => {
-    const listed = [s('1', '0'), s('2', '418'), s('3', '1'), s('4', '2'), s('5', '')];
+  it('reads each listed status once: "0" running, "418" no face, "500" failed, any other finished', () => {
+    const listed = [
+      s('1', '0'),
+      s('2', '418'),
+      s('3', '1'),
+      s('4', '2'),
+      s('5', ''),
+      s('6', '500'),
+    ];
     const merged = mergeGalleryEntries(listed, storeOf([], []));
     expect(merged.list.map((entry) => entry.kind === 'listed' && entry.state)).toEqual([
       'running',
@@ -83,6 +93,7 @@ describe('mergeGalleryEntries', () => {
       'finished',
       'finished',
       'finished',
+      'failed',
     ]);
     expect(listed.map((job) => listedState(job.status))).toEqual([
       'running',
@@ -90,6 +101,7 @@ describe('mergeGalleryEntries', () => {
       'finished',
       'finished',
       'finished',
+      'failed',
     ]);
   });
 
@@ -157,4 +169,26 @@ describe('mergeGalleryEntries', () => {
     // benchmark's business, so no time limit here.
     0,
   );
+});
+
+describe('what a cell offers', () => {
+  it('deletes all but running jobs, shares only results, and finds the listed ids of a stamp', () => {
+    const store = storeOf(['b_8.jpg', 'b_1.jpg'], ['a_3.jpg', 'a_1.jpg']);
+    const listed = [s('1', '1'), s('2', '0'), s('3', '418'), s('4', '500'), s('5', '7')];
+    const { list } = mergeGalleryEntries(listed, store);
+    expect(names(list)).toEqual([
+      'job 1',
+      'job 2',
+      'job 3',
+      'job 4',
+      'job 5',
+      'b_8.jpg',
+      'a_3.jpg',
+      'a_1.jpg',
+    ]);
+    expect(list.map(canDelete)).toEqual([true, false, true, true, true, false, true, true]);
+    expect(list.map(isResult)).toEqual([true, false, false, false, true, false, true, true]);
+    expect(listedIdsOf(list, '1')).toEqual([list[0]?.kind === 'listed' ? list[0].job.id : -9]);
+    expect(listedIdsOf(list, '8')).toEqual([]);
+  });
 });

@@ -6,12 +6,16 @@ import { joinPath } from '../platform/files/types';
 import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
 import type { StoredFolder } from '../store/localImageStore';
 
-/** What a listed job's status says: "0" still running, "418" no face found, any other ended. */
-export type ListedState = 'running' | 'noFace' | 'finished';
+/**
+ * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
+ * service (it has no result to fetch), any other ended with a result.
+ */
+export type ListedState = 'running' | 'noFace' | 'failed' | 'finished';
 
 export function listedState(status: string): ListedState {
   if (status === '0') return 'running';
   if (status === '418') return 'noFace';
+  if (status === '500') return 'failed';
   return 'finished';
 }
 
@@ -130,4 +134,28 @@ export function sentPhotoToCompare(entry: GalleryEntry): string | null {
   if (entry.kind === 'stored') return entry.sentPhoto;
   if (entry.kind === 'listed' && entry.state === 'finished') return entry.sentPhoto;
   return null;
+}
+
+export function entryStamp(entry: GalleryEntry): string {
+  return entry.kind === 'listed' ? entry.job.systime : entry.stamp;
+}
+
+/** A job still being processed cannot be deleted: the service has no request to stop it. */
+export function canDelete(entry: GalleryEntry): boolean {
+  if (entry.kind === 'waiting') return false;
+  return entry.kind === 'stored' || entry.state !== 'running';
+}
+
+/** The ids of the listed jobs among `list` with this stamp: the service forgets them on a delete. */
+export function listedIdsOf(list: readonly GalleryEntry[], stamp: string): number[] {
+  const ids: number[] = [];
+  for (const entry of list) {
+    if (entry.kind === 'listed' && entry.job.systime === stamp) ids.push(entry.job.id);
+  }
+  return ids;
+}
+
+/** The result a viewer can share: a stored result, or a finished job's fetched one. */
+export function isResult(entry: GalleryEntry): boolean {
+  return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
 }

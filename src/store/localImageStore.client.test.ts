@@ -11,6 +11,7 @@ import {
   ensureBeforeDir,
   listStoredFiles,
   maskFilePath,
+  removeStoredJob,
   resultFilePath,
   storeBeforeFile,
   storeEnhancedBeforeFile,
@@ -137,5 +138,35 @@ describe('storeSentPhoto, as the submission pages keep the sent photo', () => {
       storeSentPhoto(files, '/temp/pick/photo.png', '2', () => Promise.reject(refused)),
     ).rejects.toBe(refused);
     expect(files.writes).toEqual([]);
+  });
+});
+
+describe('removing a job', () => {
+  it("takes the job's result and sent photo, whatever its extension, and nothing else", async () => {
+    const files = new MemoryFiles();
+    for (const path of [
+      '/documents/afterDir/a_12.jpg',
+      '/documents/afterDir/a_123.jpg',
+      '/documents/beforeDir/b_12.png',
+      '/documents/beforeDir/b_12',
+      '/documents/beforeDir/b_123.jpg',
+      '/documents/beforeDir/x_12.jpg',
+    ]) {
+      await files.put(path, 'x');
+    }
+    await removeStoredJob(files, '12');
+    expect((await listStoredFiles(files, AFTER_DIR_NAME)).names).toEqual(['a_123.jpg']);
+    expect([...(await listStoredFiles(files, BEFORE_DIR_NAME)).names].sort()).toEqual([
+      'b_123.jpg',
+      'x_12.jpg',
+    ]);
+  });
+
+  it('is no error for a job with no files, nor without the folders', async () => {
+    const files = new MemoryFiles();
+    await removeStoredJob(files, '5');
+    await files.put('/documents/beforeDir/b_5.jpg', 'x');
+    await removeStoredJob(files, '5');
+    expect(await files.exists('/documents/beforeDir/b_5.jpg')).toBe(false);
   });
 });

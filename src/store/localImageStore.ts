@@ -1,9 +1,9 @@
 // The images kept on the device, plain files named by job stamp (fileNames.ts): sent photos in
 // beforeDir, results in afterDir (both under the documents directory), masks in the temp
-// directory. Nothing is ever deleted or renamed.
+// directory. Nothing is renamed; a job's files go only when the user deletes the job.
 import { NotFoundError } from '../platform/errors';
 import { joinPath, type FilesService } from '../platform/files/types';
-import { beforeFileName, maskFileName, resultFileName } from './fileNames';
+import { beforeFileName, maskFileName, resultFileName, sentPhotoStamp } from './fileNames';
 
 export const BEFORE_DIR_NAME = 'beforeDir';
 export const AFTER_DIR_NAME = 'afterDir';
@@ -119,6 +119,17 @@ export async function storeSentPhoto(
   await storeBeforeFile(files, photoPath, jobStamp).catch((error: unknown) =>
     console.error('The sent photo could not be stored:', error),
   );
+}
+
+/**
+ * Removes the stored files of the job with this stamp: its result and its sent photo, whatever
+ * that photo's extension. Files that are not there are no error.
+ */
+export async function removeStoredJob(files: FilesService, stamp: string): Promise<void> {
+  const before = await listStoredFiles(files, BEFORE_DIR_NAME);
+  const sent = before.names.filter((name) => sentPhotoStamp(name) === stamp);
+  await files.remove(await resultFilePath(files, stamp));
+  for (const name of sent) await files.remove(joinPath(before.dir, name));
 }
 
 async function listOrEmpty(files: FilesService, dir: string) {

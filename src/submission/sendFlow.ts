@@ -6,7 +6,7 @@ import {
   isServiceStatusError,
   isServiceTimeoutError,
 } from '../service/errors';
-import { INFO_COLOR, hint, type SnackBarNotice } from '../ui/snackBar';
+import { hint, type SnackBarNotice } from '../ui/snackBar';
 import type { S } from '../i18n/l10n';
 
 /** The page's result after a successful submission. */
@@ -26,18 +26,6 @@ export function failureLogText(error: unknown): string {
 export function progressPercent(sent: number, total: number): number {
   if (!(total > 0)) return 0;
   return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
-}
-
-/** The two-line notice shown over the screen a page returns to after a submission. */
-export function processingNotice(s: S): SnackBarNotice {
-  return {
-    lines: [
-      { text: s.imageProcessingSnackbarMessage, size: 20 },
-      { text: s.imageProcessingStatusSnackbarMessage, size: 16, color: '#9e9e9e' },
-    ],
-    durationMs: 5000,
-    background: INFO_COLOR,
-  };
 }
 
 export function noPhotoNotice(s: S): SnackBarNotice {

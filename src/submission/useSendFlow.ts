@@ -11,12 +11,12 @@ import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { NoSignedInUserError } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';
+import { processingNotice } from '../ui/processingNotice';
 import { useSnackBar, type SnackBarNotice } from '../ui/snackBar';
 import {
   SENT_RESULT,
   failureLogText,
   noPhotoNotice,
-  processingNotice,
   progressPercent,
   sendFailure,
   sendFailureNotice,

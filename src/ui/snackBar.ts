@@ -18,6 +18,13 @@ export interface SnackBarNotice {
   readonly durationMs: number;
   /** Background colour; a dark grey when absent. */
   readonly background?: string;
+  /** A button at the end of the notice; a press runs it and takes the notice away. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly text: string;
+  readonly onPress: () => void;
 }
 
 export interface SnackBarHost {

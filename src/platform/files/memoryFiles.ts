@@ -23,6 +23,8 @@ export class MemoryFiles implements FilesService {
   private readonly held: (() => void)[] = [];
   /** Every path written, in order; lets a test see that nothing was written. */
   readonly writes: string[] = [];
+  /** Every path removed, in order. */
+  readonly removals: string[] = [];
   /** Paths of the writes still held, in order. */
   readonly pendingWrites: string[] = [];
 
@@ -70,6 +72,7 @@ export class MemoryFiles implements FilesService {
   }
 
   async remove(path: string) {
+    this.removals.push(path);
     this.fileData.delete(path);
     for (const file of [...this.fileData.keys()]) {
       if (file.startsWith(`${path}/`)) this.fileData.delete(file);

@@ -1,0 +1,124 @@
+// What the gallery's cells and viewer do besides showing: open the viewer, send a failed job
+// again, delete a job from this device with a notice that can undo it.
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useS } from '../i18n/l10n';
+import { upload as platformUpload } from '../platform/upload';
+import { processingNotice } from '../ui/processingNotice';
+import { hint, INFO_COLOR, useSnackBar } from '../ui/snackBar';
+import { useChoiceSheet } from '../ui/choiceSheet';
+import { usePageNavigator } from '../ui/pageNavigator';
+import { deleteJob, UNDO_MS } from './deletions';
+import {
+  canDelete,
+  entryStamp,
+  isResult,
+  listedIdsOf,
+  sentPhotoToCompare,
+  type GalleryEntry,
+} from './galleryEntries';
+import type { GalleryServices } from './getMyImages';
+import { retryJob } from './retryJob';
+
+// The viewer and its zoom and comparison libraries load when the gallery first shows, not at
+// start; the page is pushed once its module is in, so it opens whole (named, focus inside).
+export const loadViewer = () => import('./FullscreenImageViewer');
+
+export interface GalleryActions {
+  open(entry: GalleryEntry, path: string): void;
+  askDelete(entry: GalleryEntry): void;
+  retry(entry: Extract<GalleryEntry, { kind: 'listed' }>): Promise<void>;
+}
+
+export function useGalleryActions(
+  list: readonly GalleryEntry[],
+  services: GalleryServices,
+  reload: () => void,
+): GalleryActions {
+  const s = useS();
+  const snackBar = useSnackBar();
+  const navigator = usePageNavigator();
+  const ask = useChoiceSheet();
+  // Read when a delete starts, so the callbacks stay the same from load to load.
+  const shownList = useRef(list);
+  useLayoutEffect(() => {
+    shownList.current = list;
+  }, [list]);
+
+  const remove = useCallback(
+    (entry: GalleryEntry) => {
+      const stamp = entryStamp(entry);
+      const pending = deleteJob(
+        { stamp, listedIds: listedIdsOf(shownList.current, stamp) },
+        { files: services.files },
+      );
+      snackBar.show({
+        lines: [{ text: s.deletedMessage, size: 20 }],
+        durationMs: UNDO_MS,
+        background: INFO_COLOR,
+        action: { text: s.undo, onPress: pending.undo },
+      });
+      void pending.done.then((outcome) => {
+        if (outcome === 'failed') snackBar.show(hint(s.deleteFailedMessage));
+      });
+    },
+    [services.files, s, snackBar],
+  );
+
+  const askDelete = useCallback(
+    (entry: GalleryEntry) =>
+      void ask({
+        label: s.deleteJob,
+        barrierDismissible: true,
+        choices: [{ text: s.deleteJob, value: 'delete' as const }],
+      }).then((choice) => {
+        if (choice === 'delete') remove(entry);
+      }),
+    [ask, remove, s],
+  );
+
+  const open = useCallback(
+    (entry: GalleryEntry, path: string) =>
+      void loadViewer().then(
+        ({ FullscreenImageViewer }) =>
+          void navigator.push((close) => (
+            <FullscreenImageViewer
+              viewedFile={path}
+              compareWith={sentPhotoToCompare(entry)}
+              onClose={() => close()}
+              shareable={isResult(entry)}
+              onDelete={
+                canDelete(entry)
+                  ? () => {
+                      close();
+                      remove(entry);
+                    }
+                  : undefined
+              }
+            />
+          )),
+        (error: unknown) => console.error('The viewer could not be loaded:', error),
+      ),
+    [navigator, remove],
+  );
+
+  const retry = useCallback(
+    async (entry: Extract<GalleryEntry, { kind: 'listed' }>) => {
+      try {
+        await retryJob(entry, {
+          files: services.files,
+          auth: services.auth,
+          upload: platformUpload,
+        });
+      } catch (error) {
+        console.error(`The job ${entry.job.systime} could not be sent again:`, error);
+        snackBar.show(hint(s.uploadFailedSnackbarMessage));
+        return;
+      }
+      snackBar.show(processingNotice(s));
+      reload();
+    },
+    [services.files, services.auth, reload, s, snackBar],
+  );
+
+  return { open, askDelete, retry };
+}
