@@ -507,7 +507,7 @@ test.describe('a service that stops answering', () => {
       name: 'the listing',
       url: '**/get-my-job-requests/',
       shows: async (page) => {
-        await expect(galleryText(page)).toHaveText(
+        await expect(galleryMessage(page)).toHaveText(
           'Error: TimeoutError: the service made no progress',
         );
         await expect(cells(page)).toHaveCount(0);

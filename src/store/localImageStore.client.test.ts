@@ -142,9 +142,11 @@ describe('storeSentPhoto, as the submission pages keep the sent photo', () => {
 });
 
 describe('removing a job', () => {
-  it("takes the job's result and sent photo, whatever its extension, and nothing else", async () => {
+  it("takes the job's result, its small copy and sent photo, whatever its extension, and nothing else", async () => {
     const files = new MemoryFiles();
     for (const path of [
+      '/documents/gridDir/a_12.jpg',
+      '/documents/gridDir/a_123.jpg',
       '/documents/afterDir/a_12.jpg',
       '/documents/afterDir/a_123.jpg',
       '/documents/beforeDir/b_12.png',
@@ -156,6 +158,9 @@ describe('removing a job', () => {
     }
     await removeStoredJob(files, '12');
     expect((await listStoredFiles(files, AFTER_DIR_NAME)).names).toEqual(['a_123.jpg']);
+    expect((await files.list('/documents/gridDir')).map((entry) => entry.name)).toEqual([
+      'a_123.jpg',
+    ]);
     expect([...(await listStoredFiles(files, BEFORE_DIR_NAME)).names].sort()).toEqual([
       'b_123.jpg',
       'x_12.jpg',

@@ -1,6 +1,7 @@
 // The images kept on the device, plain files named by job stamp (fileNames.ts): sent photos in
 // beforeDir, results in afterDir (both under the documents directory), masks in the temp
 // directory. Nothing is renamed; a job's files go only when the user deletes the job.
+import { gridCopyPath } from './gridCopies';
 import { NotFoundError } from '../platform/errors';
 import { joinPath, type FilesService } from '../platform/files/types';
 import { beforeFileName, maskFileName, resultFileName, sentPhotoStamp } from './fileNames';
@@ -129,6 +130,7 @@ export async function removeStoredJob(files: FilesService, stamp: string): Promi
   const before = await listStoredFiles(files, BEFORE_DIR_NAME);
   const sent = before.names.filter((name) => sentPhotoStamp(name) === stamp);
   await files.remove(await resultFilePath(files, stamp));
+  await files.remove(await gridCopyPath(files, stamp));
   for (const name of sent) await files.remove(joinPath(before.dir, name));
 }
 
