@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { GRID_COPY_SHORT_SIDE } from '../src/store/gridCopies';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
+import type { TraceEvent } from './startTrace';
 import { waitForHttp } from './startup';
 
 export const GALLERY_JOBS = 5_000;
@@ -259,17 +260,6 @@ async function longTasks(page: Page, start: number, end: number) {
     },
     { start, end },
   );
-}
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly tdur?: number;
-  readonly args?: { readonly name?: string };
 }
 
 interface TracedTasks {

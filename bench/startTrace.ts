@@ -9,13 +9,16 @@ import { join } from 'node:path';
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 let traceNumber = 0;
 
-interface TraceEvent {
+/** One event of a Chromium trace, as the benchmarks read them. */
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** CPU time, where the trace has it. */
+  readonly tdur?: number;
   readonly args?: {
     readonly name?: string;
     readonly data?: { readonly url?: string; readonly documentLoaderURL?: string };

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { GalleryHarness } from './harness/gallery';
-import { recordTraffic, storedFiles, type Traffic } from './wire';
+import { recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
 
 declare global {
   interface Window {
@@ -60,25 +60,6 @@ async function newUser(page: Page): Promise<string> {
   await page.goto('/e2e/harness/gallery.html');
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
   return (await page.evaluate(() => window.galleryHarness.start())).uid;
-}
-
-async function listed(uid: string): Promise<{ id: number; status: string; systime: string }[]> {
-  const response = await fetch(`${SERVICE}/get-my-job-requests/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ u_id: uid }).toString(),
-  });
-  return (await response.json()) as { id: number; status: string; systime: string }[];
-}
-
-/** A job the service has ended, by the stamp the app was given for it. */
-async function ended(uid: string, stamp: string) {
-  await expect
-    .poll(async () => (await listed(uid)).some((job) => job.systime === stamp))
-    .toBe(true);
-  const job = (await listed(uid)).find((entry) => entry.systime === stamp);
-  if (!job) throw new Error(`job ${stamp} not listed`);
-  return job;
 }
 
 /** The next listing for this user answers these jobs. */
@@ -222,7 +203,7 @@ test.describe('deleting from the device', () => {
   }) => {
     const uid = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
-    await ended(uid, stamp);
+    await whenListed(uid, stamp);
     const traffic = recordTraffic(page);
     await openGallery(page, EN);
     const result = page.locator('[data-state="result"]');
@@ -265,7 +246,7 @@ test.describe('deleting from the device', () => {
   }) => {
     const uid = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('cartoon-0', 'sky'));
-    const job = await ended(uid, stamp);
+    const job = await whenListed(uid, stamp);
     expect(job.status).toBe('418');
     const traffic = recordTraffic(page);
     await openGallery(page, EN);
@@ -277,7 +258,7 @@ test.describe('deleting from the device', () => {
       .poll(() => traffic.requests.filter((line) => line.includes('flag')))
       .toEqual([`GET /flag-image-delete/${job.id}`]);
     await expect.poll(() => names(page, 'beforeDir')).toEqual([]);
-    expect(await listed(uid)).toEqual([]);
+    expect(await listedJobs(uid)).toEqual([]);
   });
 
   test('a job still processing offers no "Delete", in the viewer nor on a long press', async ({

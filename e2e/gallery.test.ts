@@ -4,7 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { GalleryHarness, PhotoKind } from './harness/gallery';
 import { Touches } from './harness/touch';
-import { storedFiles } from './wire';
+import { storedFiles, listedJobs, whenListed } from './wire';
 
 declare global {
   interface Window {
@@ -31,24 +31,6 @@ async function control(path: string, body: unknown, method = 'POST'): Promise<vo
 /** A listing answer for this user only: other tests run beside this one. */
 const overrideListing = (uid: string, answer: Record<string, unknown>) =>
   control('override', { route: 'listing', uid, count: 1, ...answer });
-
-async function listed(uid: string): Promise<{ id: number; status: string; systime: string }[]> {
-  const response = await fetch(`${SERVICE}/get-my-job-requests/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ u_id: uid }).toString(),
-  });
-  return (await response.json()) as { id: number; status: string; systime: string }[];
-}
-
-async function waitUntilListed(uid: string, stamp: string) {
-  await expect
-    .poll(async () => (await listed(uid)).some((job) => job.systime === stamp))
-    .toBe(true);
-  const job = (await listed(uid)).find((entry) => entry.systime === stamp);
-  if (!job) throw new Error(`job ${stamp} not listed`);
-  return job;
-}
 
 /** The service's id of the job with this stamp. */
 async function jobId(uid: string, stamp: string): Promise<number | undefined> {
@@ -282,7 +264,7 @@ test.describe('cells', () => {
   }) => {
     const user = await newUser(page);
     const stamp = await sendJob(page, 'cartoon-0', 'sky');
-    expect((await waitUntilListed(user.uid, stamp)).status).toBe('418');
+    expect((await whenListed(user.uid, stamp)).status).toBe('418');
     const requests = serviceRequests(page);
     await openGallery(page);
 
@@ -363,7 +345,7 @@ test.describe('cells', () => {
     page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
     const user = await newUser(page);
     const stamp = await sendJob(page, 'colorize', 'face');
-    const job = await waitUntilListed(user.uid, stamp);
+    const job = await whenListed(user.uid, stamp);
     const requests = serviceRequests(page);
     await openGallery(page);
 
@@ -378,7 +360,7 @@ test.describe('cells', () => {
       `GET /get-image/${job.id}/`,
       `GET /flag-image-delete/${job.id}`,
     ]);
-    expect(await listed(user.uid)).toEqual([]);
+    expect(await listedJobs(user.uid)).toEqual([]);
 
     await page.reload();
     await page.getByRole('tab', { name: 'My Gallery' }).click();
@@ -469,7 +451,7 @@ test.describe('refreshes', () => {
     await page.getByRole('tab', { name: 'My Gallery' }).click();
     await expect(page.locator('[data-state="result"] img')).toHaveCount(2);
     expect(requests.slice(onHome, onHome + 1)).toEqual(['POST /get-my-job-requests/']);
-    expect(await listed(user.uid)).toEqual([]);
+    expect(await listedJobs(user.uid)).toEqual([]);
   });
 
   test('a thousand pushes during a slow first load give one more listing; its list stays', async ({
@@ -478,7 +460,7 @@ test.describe('refreshes', () => {
     const user = await newUser(page);
     // Listed for real: the newest listing gives this one job.
     const stamp = await sendJob(page, 'cartoon-0', 'sky');
-    await waitUntilListed(user.uid, stamp);
+    await whenListed(user.uid, stamp);
     const job = (id: number) =>
       JSON.stringify({
         id,
@@ -588,7 +570,7 @@ test.describe('the viewer', () => {
       (names) => window.galleryHarness.storeFiles('beforeDir', names),
       alsoWaiting,
     );
-    await waitUntilListed(user.uid, stamp);
+    await whenListed(user.uid, stamp);
     await openGallery(page);
     await page.locator('[data-state="result"]').click();
     const image = page.locator('.zoomable-image__image');

@@ -1,5 +1,6 @@
 // What the app sent to the local processing service, read off the requests the page made.
 import type { Page, Request, Route } from '@playwright/test';
+import { expect } from './fixtures';
 
 export const SERVICE = 'http://localhost:7999';
 
@@ -137,4 +138,26 @@ export async function failFirst(
     failed = true;
     return fail(route);
   });
+}
+
+/** What the service lists for a user, asked from the test itself. */
+export async function listedJobs(
+  uid: string,
+): Promise<{ id: number; status: string; systime: string }[]> {
+  const response = await fetch('http://127.0.0.1:7999/get-my-job-requests/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ u_id: uid }).toString(),
+  });
+  return (await response.json()) as { id: number; status: string; systime: string }[];
+}
+
+/** The job with this stamp, once the service lists it. */
+export async function whenListed(uid: string, stamp: string) {
+  await expect
+    .poll(async () => (await listedJobs(uid)).some((job) => job.systime === stamp))
+    .toBe(true);
+  const job = (await listedJobs(uid)).find((entry) => entry.systime === stamp);
+  if (!job) throw new Error(`job ${stamp} not listed`);
+  return job;
 }
