@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/files/memoryFiles';
 import { deleteJob, isHidden, showAllAgain, UNDO_MS } from './deletions';
 
-const STORED = ['/documents/afterDir/a_7.jpg', '/documents/beforeDir/b_7.png'];
+const STORED = [
+  '/documents/afterDir/a_7.jpg',
+  '/documents/beforeDir/b_7.png',
+  '/documents/gridDir/a_7.jpg',
+];
 
 async function storeOf7() {
   const files = new MemoryFiles();
