@@ -23,6 +23,9 @@ export default defineConfig({
           environment: 'node',
           include: ['local-service/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
+          // Starting and closing a service waits for its worker thread and the step of a job in
+          // hand, which takes long when every test file runs at once on a busy machine.
+          hookTimeout: 60000,
         },
       },
       {
