@@ -109,8 +109,9 @@ const names = async (page: Page, dir: 'beforeDir' | 'afterDir') =>
   (await storedFiles(page, dir)).map((file) => file.name).sort();
 
 /** The requests of the gallery and of job creation, without the push channel's. */
+/** The app's requests to the service: push registration and the local user record aside. */
 const toService = (traffic: Traffic) =>
-  traffic.requests.filter((line) => !/user_connect|local-push/.test(line));
+  traffic.requests.filter((line) => !/user_connect|local-push|local-user-record/.test(line));
 
 const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
 

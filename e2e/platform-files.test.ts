@@ -169,7 +169,7 @@ test.describe('files', () => {
     expect(result).toEqual({ copy: true, source: true });
   });
 
-  test('remove deletes one file; a missing one is no error, a directory is refused', async ({
+  test('remove deletes one file; a missing one is no error; a directory goes with its contents', async ({
     page,
   }) => {
     const result = await page.evaluate(async () => {
@@ -180,6 +180,7 @@ test.describe('files', () => {
       await files.remove('/documents/rm/a.jpg');
       await files.remove('/documents/rm/a.jpg');
       await files.remove('/documents/nowhere/x.jpg');
+      await files.write('/documents/rm/sub/c.jpg', new Uint8Array([3]));
       const refused = await files.remove('/documents/rm/sub').then(
         () => 'removed',
         (error: Error) => error.name,
@@ -187,7 +188,7 @@ test.describe('files', () => {
       const names = (await files.list('/documents/rm')).map((entry) => entry.name).sort();
       return { names, gone: !(await files.exists('/documents/rm/a.jpg')), refused };
     });
-    expect(result).toEqual({ names: ['b.jpg', 'sub'], gone: true, refused: 'PlatformError' });
+    expect(result).toEqual({ names: ['b.jpg'], gone: true, refused: 'removed' });
   });
 
   test('displayUrl serves the file until released', async ({ page }) => {
