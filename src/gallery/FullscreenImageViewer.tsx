@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { files as platformFiles } from '../platform/files';
@@ -8,6 +8,7 @@ import { photoSave as platformPhotoSave } from '../platform/photoSave';
 import type { PhotoSaveService } from '../platform/photoSave/types';
 import { share as platformShare } from '../platform/share';
 import type { ShareService } from '../platform/share/types';
+import { BackArrow } from '../ui/BackArrow';
 import { BeforeAfterSlider } from '../ui/BeforeAfterSlider';
 import { RedButton } from '../ui/RedButton';
 import { hint, useSnackBar } from '../ui/snackBar';
@@ -105,16 +106,7 @@ export function FullscreenImageViewer({
         <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
       </div>
       {/* Last in the focus order: the page opens on its main action. */}
-      {onClose && (
-        <button
-          type="button"
-          className="fullscreen-viewer__back"
-          aria-label={s.backButton}
-          onClick={onClose}
-        >
-          <IonIcon aria-hidden="true" icon={arrowBack} />
-        </button>
-      )}
+      {onClose && <BackArrow className="fullscreen-viewer__back" onClick={onClose} />}
       {/* After the save button, which takes the focus as the page opens. */}
       {(canShare || onDelete) && (
         <div className="fullscreen-viewer__actions">

@@ -1,8 +1,6 @@
 // A full-screen page: an app bar with a white back arrow and the title, over a black body.
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useS } from '../i18n/l10n';
+import { BackArrow } from './BackArrow';
 import './PageFrame.css';
 
 interface Props {
@@ -12,18 +10,10 @@ interface Props {
 }
 
 export function PageFrame({ title, onBack, children }: Props) {
-  const s = useS();
   return (
     <div className="page-frame">
       <header className="page-frame__bar">
-        <button
-          type="button"
-          className="page-frame__back"
-          aria-label={s.backButton}
-          onClick={onBack}
-        >
-          <IonIcon aria-hidden="true" icon={arrowBack} />
-        </button>
+        <BackArrow className="page-frame__back" onClick={onBack} />
         <h1 className="page-frame__title">{title}</h1>
       </header>
       <div className="page-frame__body">{children}</div>
