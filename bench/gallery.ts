@@ -192,7 +192,10 @@ export function firstGrid(
     const end = performance.now();
     const withoutPicture = [
       ...document.querySelectorAll('.virtual-grid .virtual-grid__cell .gallery-cell'),
-    ].filter((cell) => cell.querySelector('img') === null).length;
+      // Cells below the view may still be on their way; a settled one without a picture is not.
+    ].filter(
+      (cell) => cell.getAttribute('data-state') !== 'running' && cell.querySelector('img') === null,
+    ).length;
     return { ms: end - start, start, end, gridMs: gridAt - start, withoutPicture };
   });
 }
