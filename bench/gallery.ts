@@ -16,6 +16,8 @@ import type { TraceEvent } from './startTrace';
 import { waitForHttp } from './startup';
 
 export const GALLERY_JOBS = 5_000;
+/** The larger store: its scrolling must cost no more than the smaller one's. */
+export const LARGE_GALLERY_JOBS = 20_000;
 const PORT = 4173;
 const ORIGIN = `http://localhost:${PORT}`;
 const SERVICE = 'http://127.0.0.1:7999';
@@ -31,6 +33,8 @@ const LONG_TASK_MS = 50;
 export interface GalleryResult {
   readonly jobs: number;
   readonly storedMb: number;
+  /** The results were stored at their small copies' size (see seedStore). */
+  readonly resultsAsSmall: boolean;
   /** Tap on the tab until every cell in view shows its picture. */
   readonly firstGridMs: number;
   readonly loadLongestTaskMs: number;
@@ -49,6 +53,8 @@ export interface GalleryResult {
   readonly longestGcMs: number;
   /** The most CPU time of a task over the long-task line: the rest of it was waiting for a core. */
   readonly overLineCpuMs: number;
+  /** The page's JS heap in use when the first grid showed. */
+  readonly heapAtFirstGridMb: number;
   /** The page's JS heap in use after the passes and back to the top, and after a collection. */
   readonly heapAfterScrollMb: number;
   readonly heapAfterGcMb: number;
@@ -99,20 +105,22 @@ export function smallCopy(picture: Buffer): Promise<Buffer> {
 }
 
 /**
- * Writes the store as the app would have left it: afterDir holding `count` results and, unless
- * `withCopies` is false (a store from before the small copies), gridDir their small copies.
+ * Writes the store as the app would have left it: afterDir holding `count` results and gridDir
+ * their small copies. With `resultsAsSmall`, each result is written at its small copy's size: the
+ * grid reads only the small copies, and a store of tens of thousands of full results would take
+ * many minutes to write.
  */
-function seedStore(page: Page, count: number, withCopies = true): Promise<number> {
+function seedStore(page: Page, count: number, resultsAsSmall = false): Promise<number> {
   return page.evaluate(
-    async ({ count, pictures, url, withCopies }) => {
+    async ({ count, pictures, url, resultsAsSmall }) => {
       const fetched = (query: string) =>
         Promise.all(
           Array.from({ length: pictures }, async (_, i) =>
             (await fetch(`${url}?${query}${i}`)).blob(),
           ),
         );
-      const blobs = await fetched('');
-      const smallBlobs = withCopies ? await fetched('small') : [];
+      const smallBlobs = await fetched('small');
+      const blobs = resultsAsSmall ? smallBlobs : await fetched('');
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle('documents', { create: true });
       const dir = await documents.getDirectoryHandle('afterDir', { create: true });
@@ -133,15 +141,14 @@ function seedStore(page: Page, count: number, withCopies = true): Promise<number
             const blob = blobs[i % pictures] as Blob;
             const name = `a_${1_700_000_000_000_000 + i * 7}.jpg`;
             await write(dir, name, blob);
-            const small = smallBlobs[i % pictures];
-            if (small) await write(copies, name, small);
+            await write(copies, name, smallBlobs[i % pictures] as Blob);
             bytes += blob.size;
           }),
         );
       }
       return bytes;
     },
-    { count, pictures: PICTURES, url: PICTURE_URL, withCopies },
+    { count, pictures: PICTURES, url: PICTURE_URL, resultsAsSmall },
   );
 }
 
@@ -397,7 +404,10 @@ export async function restart(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> {
+export async function benchGallery(
+  jobs = GALLERY_JOBS,
+  { resultsAsSmall = false } = {},
+): Promise<GalleryResult> {
   const dir = await mkdtemp(join(tmpdir(), 'morvelle-gallery-bench-'));
   let stopStack: (() => void) | undefined;
   try {
@@ -420,12 +430,14 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
       // Listed once (an empty gallery) before the store is filled.
       await page.getByRole('tab').nth(1).click();
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
-      const stored = await seedStore(page, jobs);
+      const stored = await seedStore(page, jobs, resultsAsSmall);
 
       // A fresh start of the app, as a user opens it, with the store in place.
       await restart(page);
+      const cdp = await context.newCDPSession(page);
       const load = await firstGrid(page);
       if (load.withoutPicture > 0) throw new Error(`${load.withoutPicture} cells show no result`);
+      const heapAtFirstGrid = await heapMb(cdp);
       const loadTasks = await longTasks(page, load.start, load.end);
       const passes: ({
         longest: number;
@@ -433,7 +445,6 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         ms: number;
         frames: number;
       } & TracedTasks)[] = [];
-      const cdp = await context.newCDPSession(page);
       for (let pass = 0; pass < SCROLL_PASSES; pass++) {
         if (pass > 0) {
           await page.locator('.virtual-grid').evaluate((grid) => grid.scrollTo({ top: 0 }));
@@ -465,6 +476,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
       return {
         jobs,
         storedMb: Math.round(stored / 1e6),
+        resultsAsSmall,
         firstGridMs: Math.round(load.ms),
         loadLongestTaskMs: Math.round(loadTasks.longest),
         scrollLongestTaskMs: passes.map((p) => Math.round(p.longest)),
@@ -473,6 +485,7 @@ export async function benchGallery(jobs = GALLERY_JOBS): Promise<GalleryResult> 
         frames: median?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
         ...worstOnCpu(passes),
+        heapAtFirstGridMb: Math.round(heapAtFirstGrid * 10) / 10,
         heapAfterScrollMb: Math.round(heapAfterScroll * 10) / 10,
         heapAfterGcMb: Math.round(heapAfterGc * 10) / 10,
       };

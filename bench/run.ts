@@ -1,7 +1,7 @@
 // Runs the benchmarks against their budgets and prints one line each. Build first (npm run build).
 import { benchBundle } from './bundle';
 import { benchCodec } from './codec';
-import { benchGallery } from './gallery';
+import { benchGallery, LARGE_GALLERY_JOBS, type GalleryResult } from './gallery';
 import { benchListing } from './galleryListing';
 import { BUDGET_SIZE, benchMerge, MERGE_SIZES } from './galleryMerge';
 import { benchModels } from './models';
@@ -22,6 +22,16 @@ const BUDGETS = {
   mergeMs: 50,
   // The browser's long-task line.
   galleryTaskMs: 50,
+  /** The tab tap until the cells in view show their pictures, 5,000 stored results. */
+  firstGridMs: 300,
+  /**
+   * The page's JS heap after scrolling 5,000 results to the end and back. It holds the list and the
+   * cells around the view, not pictures: the cells show small copies the browser decodes outside
+   * the JS heap. About 8 MB here; 20 MB leaves the collector room and still fails when the grid
+   * keeps per-cell objects of every result scrolled past, or the pictures' bytes (a tenth of a
+   * full result each, 5,000 small copies are over 100 MB).
+   */
+  galleryHeapMb: 20,
   // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
   // halfway between on a log scale (3^1.5), leaving room for cache and collector effects.
   mergeGrowth: 5.2,
@@ -54,6 +64,27 @@ function nativeSummary(modules: readonly string[]): string {
   );
 }
 
+/** The longest main-thread task while the grid of `gallery` scrolls to its end. */
+function scrollLine(gallery: GalleryResult) {
+  const ok = gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs;
+  return [
+    `gallery, ${count(gallery.jobs)} stored results (${gallery.storedMb} MB` +
+      `${gallery.resultsAsSmall ? ', each at its small copy’s size' : ''})`,
+    `longest main-thread task scrolling to the end ${gallery.medianLongestTaskMs} ms (median of` +
+      ` passes ${gallery.scrollLongestTaskMs.join(', ')} ms); on the CPU the longest took` +
+      ` ${gallery.longestCpuMs} ms, ${gallery.longestGcMs} ms of it garbage collection` +
+      (ok
+        ? ''
+        : gallery.longestCpuMs <= BUDGETS.galleryTaskMs
+          ? `; limit: the machine's load, the tasks over the line ran at most` +
+            ` ${gallery.overLineCpuMs} ms and waited for a core the rest`
+          : `; limit: garbage collection pauses in the scroll handlers`) +
+      `; first grid ${gallery.firstGridMs} ms after the tab tap`,
+    `budget ${BUDGETS.galleryTaskMs} ms`,
+    ok,
+  ] as const;
+}
+
 const reference = (start: StartFigures) =>
   `a bare page loading the same pictures: median ${start.referenceMs.median} ms, the start takes` +
   ` ${(start.launchReleasedMs.median / start.referenceMs.median).toFixed(1)}x that`;
@@ -68,6 +99,7 @@ async function main(): Promise<void> {
   const codec = await benchCodec();
   const upload = await benchUpload();
   const gallery = await benchGallery();
+  const largeGallery = await benchGallery(LARGE_GALLERY_JOBS, { resultsAsSmall: true });
   const listing = await benchListing();
   const uploads = await benchServiceUploads();
   const tokens = await benchServiceTokens();
@@ -159,22 +191,22 @@ async function main(): Promise<void> {
       `budget ${BUDGETS.mergeGrowth}x`,
       growth <= BUDGETS.mergeGrowth,
     ],
+    scrollLine(gallery),
     [
-      `gallery, ${count(gallery.jobs)} stored results (${gallery.storedMb} MB)`,
-      `first grid ${gallery.firstGridMs} ms after the tab tap; longest main-thread task scrolling` +
-        ` to the end ${gallery.medianLongestTaskMs} ms (median of passes` +
-        ` ${gallery.scrollLongestTaskMs.join(', ')} ms); on the CPU the longest took` +
-        ` ${gallery.longestCpuMs} ms, ${gallery.longestGcMs} ms of it garbage collection` +
-        (gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs
-          ? ''
-          : gallery.longestCpuMs <= BUDGETS.galleryTaskMs
-            ? `; limit: the machine's load, the tasks over the line ran at most` +
-              ` ${gallery.overLineCpuMs} ms and waited for a core the rest`
-            : `; limit: garbage collection pauses in the scroll handlers, from the full-size` +
-              ` result pictures the cells show (with 300 x 400 pictures they stay under 20 ms)`),
-      `budget ${BUDGETS.galleryTaskMs} ms`,
-      gallery.medianLongestTaskMs <= BUDGETS.galleryTaskMs,
+      `gallery, ${count(gallery.jobs)} stored results, first grid`,
+      `${gallery.firstGridMs} ms after the tab tap until every cell in view shows its picture`,
+      `budget ${BUDGETS.firstGridMs} ms`,
+      gallery.firstGridMs <= BUDGETS.firstGridMs,
     ],
+    [
+      `gallery, ${count(gallery.jobs)} stored results, JS heap after scrolling to the end and back`,
+      `${gallery.heapAfterScrollMb} MB in use, ${gallery.heapAfterGcMb} MB after a collection` +
+        ` (${gallery.heapAtFirstGridMb} MB when the first grid showed:` +
+        ` ${(gallery.heapAfterScrollMb / gallery.heapAtFirstGridMb).toFixed(1)}x that)`,
+      `budget ${BUDGETS.galleryHeapMb} MB`,
+      gallery.heapAfterScrollMb <= BUDGETS.galleryHeapMb,
+    ],
+    scrollLine(largeGallery),
     [
       `gallery, ${count(listing.jobs)} listed jobs (${listing.listingMb} MB of listing)`,
       `first cells ${listing.firstCellsMs} ms after the tab tap (median of ${listing.runsMs.join(', ')} ms;` +

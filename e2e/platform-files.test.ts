@@ -191,6 +191,37 @@ test.describe('files', () => {
     expect(result).toEqual({ names: ['b.jpg'], gone: true, refused: 'removed' });
   });
 
+  test('a directory removed with its parent and made again is a new, empty one', async ({
+    page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      await files.mkdir('/temp/p/q');
+      await files.write('/temp/p/q/old.jpg', new Uint8Array([1]));
+      await files.remove('/temp/p');
+      const gone = !(await files.exists('/temp/p/q'));
+      const intoRemoved = await files.write('/temp/p/q/lost.jpg', new Uint8Array([2])).then(
+        () => 'written',
+        (error: Error) => error.name,
+      );
+      await files.mkdir('/temp/p/q');
+      await files.write('/temp/p/q/new.jpg', new Uint8Array([3]));
+      const opfs = await navigator.storage.getDirectory();
+      const q = await (
+        await (await opfs.getDirectoryHandle('temp')).getDirectoryHandle('p')
+      ).getDirectoryHandle('q');
+      const raw: string[] = [];
+      for await (const name of q.keys()) raw.push(name);
+      return { gone, intoRemoved, listed: await files.list('/temp/p/q'), raw };
+    });
+    expect(result).toEqual({
+      gone: true,
+      intoRemoved: 'NotFoundError',
+      listed: [{ name: 'new.jpg', kind: 'file' }],
+      raw: ['new.jpg'],
+    });
+  });
+
   test('displayUrl serves the file until released', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { files } = window.platform;

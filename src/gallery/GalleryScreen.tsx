@@ -11,6 +11,7 @@ import {
 import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
+import { imageCodec } from '../platform/imageCodec';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { RedButton } from '../ui/RedButton';
 import { isHidden, useHiddenVersion } from './deletions';
@@ -71,7 +72,9 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
     [services],
   );
 
+  // What the first cells and taps need, loading while the list does.
   useEffect(() => {
+    imageCodec.prepare();
     void loadViewer();
   }, []);
 

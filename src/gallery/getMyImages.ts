@@ -19,10 +19,15 @@ export interface GalleryServices extends HttpOptions {
  * sign-in is waited for; no one signed in fails with NoSignedInUserError.
  */
 export async function getMyImages(services: GalleryServices): Promise<GalleryEntry[]> {
+  // The store is read while the service answers; a failure of the listing is the one told.
+  const stored = Promise.all([
+    listStoredFiles(services.files, BEFORE_DIR_NAME),
+    listStoredFiles(services.files, AFTER_DIR_NAME),
+  ]);
+  stored.catch(() => undefined);
   const user = await signedInUser(services.auth, { signal: services.signal });
   const listed = await getJobRequests(user.uid, services);
-  const before = await listStoredFiles(services.files, BEFORE_DIR_NAME);
-  const results = await listStoredFiles(services.files, AFTER_DIR_NAME);
+  const [before, results] = await stored;
   const { list, stray } = mergeGalleryEntries(listed, { before, results });
   if (stray.length > 0) (services.log ?? console.debug)(strayLine(stray));
   return list;

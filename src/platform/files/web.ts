@@ -37,6 +37,23 @@ async function rootFolder(folder: string): Promise<FileSystemDirectoryHandle> {
   return origin.getDirectoryHandle(folder, { create: true });
 }
 
+/**
+ * The directories found so far, by folder and names: each step down is a round trip to the
+ * browser, which serves them one at a time, so a grid opening dozens of files from one folder
+ * would otherwise wait for every walk from the top. Directories are removed only through
+ * `remove`, which forgets them and everything below.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+const directoryKey = (folder: string, names: readonly string[]) => [folder, ...names].join('/');
+
+function forgetDirectories(folder: string, names: readonly string[]): void {
+  const key = directoryKey(folder, names);
+  for (const known of [...directories.keys()]) {
+    if (known === key || known.startsWith(`${key}/`)) directories.delete(known);
+  }
+}
+
 /** Turns the DOMExceptions of OPFS into the service's own errors. */
 function translated(path: string, error: unknown): unknown {
   if (!(error instanceof DOMException)) return error;
@@ -56,14 +73,27 @@ async function inOpfs<T>(path: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-async function directoryOf(
+function directoryOf(
   folder: string,
   names: readonly string[],
   create = false,
 ): Promise<FileSystemDirectoryHandle> {
-  let dir = await rootFolder(folder);
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+  const key = directoryKey(folder, names);
+  const known = directories.get(key);
+  if (known) return known;
+  const last = names.at(-1);
+  const found =
+    last === undefined
+      ? rootFolder(folder)
+      : directoryOf(folder, names.slice(0, -1), create).then((parent) =>
+          parent.getDirectoryHandle(last, { create }),
+        );
+  directories.set(key, found);
+  // Only what exists is kept: a missing directory is looked for again next time.
+  found.catch(() => {
+    if (directories.get(key) === found) directories.delete(key);
+  });
+  return found;
 }
 
 async function handleAt({ folder, names }: Located): Promise<Handle> {
@@ -80,18 +110,23 @@ async function handleAt({ folder, names }: Located): Promise<Handle> {
   }
 }
 
-async function fileAt(path: string): Promise<File> {
+/** The file as OPFS gives it, without a media type. */
+async function storedFile(path: string): Promise<File> {
   const { folder, names } = locate(path);
   const [dirNames, name] = splitLast(path, names);
   return inOpfs(path, async () => {
     const dir = await directoryOf(folder, dirNames);
-    const file = await (await dir.getFileHandle(name)).getFile();
-    if (file.type !== '') return file;
-    // Re-wrapping a disk-backed File keeps it disk-backed; only the type is added.
-    return new File([file], file.name, {
-      type: mediaTypeOf(name) ?? '',
-      lastModified: file.lastModified,
-    });
+    return (await dir.getFileHandle(name)).getFile();
+  });
+}
+
+async function fileAt(path: string): Promise<File> {
+  const file = await storedFile(path);
+  if (file.type !== '') return file;
+  // Re-wrapping a disk-backed File keeps it disk-backed; only the type is added.
+  return new File([file], file.name, {
+    type: mediaTypeOf(file.name) ?? '',
+    lastModified: file.lastModified,
   });
 }
 
@@ -221,10 +256,14 @@ export const webFiles: FilesService = {
     await inOpfs(path, async () => {
       try {
         const dir = await directoryOf(folder, dirNames);
+        forgetDirectories(folder, names);
         await dir.removeEntry(name, { recursive: true });
       } catch (error) {
         if (error instanceof DOMException && error.name === 'NotFoundError') return;
         throw error;
+      } finally {
+        // Also what was looked up while the removal ran.
+        forgetDirectories(folder, names);
       }
     });
   },
@@ -250,7 +289,8 @@ export const webFiles: FilesService = {
   },
 
   async displayUrl(path): Promise<DisplayUrl> {
-    const url = URL.createObjectURL(await fileAt(path));
+    // An image is shown by its bytes, not its type: no second Blob for each cell of the grid.
+    const url = URL.createObjectURL(await storedFile(path));
     let released = false;
     return {
       url,

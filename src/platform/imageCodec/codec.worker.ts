@@ -95,14 +95,14 @@ async function upscale2xJpeg(image: Blob): Promise<Blob> {
 const SMALL_QUALITY = 0.85;
 
 async function shrinkJpeg(image: Blob, shortSide: number): Promise<Blob> {
-  const size = await sizeOf(image);
-  const scale = Math.min(1, shortSide / Math.min(size.width, size.height));
-  const bitmap = await createImageBitmap(image, {
-    ...ORIENTED,
-    resizeWidth: Math.max(1, Math.round(size.width * scale)),
-    resizeHeight: Math.max(1, Math.round(size.height * scale)),
+  // Decoded once; the smaller bitmap is resized from the decoded one.
+  const full = await createImageBitmap(image, ORIENTED);
+  const scale = Math.min(1, shortSide / Math.min(full.width, full.height));
+  const bitmap = await createImageBitmap(full, {
+    resizeWidth: Math.max(1, Math.round(full.width * scale)),
+    resizeHeight: Math.max(1, Math.round(full.height * scale)),
     resizeQuality: 'high',
-  });
+  }).finally(() => full.close());
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');

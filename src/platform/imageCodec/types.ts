@@ -15,6 +15,8 @@ export interface ImageCodecService {
   shrinkJpeg(image: Blob, shortSide: number): Promise<Blob>;
   /** Pixel size of an encoded image. */
   size(image: Blob): Promise<ImageSize>;
+  /** Starts the codec ahead of its first call (loading it takes a moment); calls need not wait. */
+  prepare(): void;
 }
 
 /** A call that did not end within its time limit. */

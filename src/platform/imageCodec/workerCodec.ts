@@ -101,5 +101,13 @@ export function workerImageCodec({
       if (!('size' in reply)) throw new PlatformError(SERVICE, 'the worker sent no size');
       return reply.size;
     },
+    prepare() {
+      try {
+        started();
+      } catch (error) {
+        // The first call fails with it in turn.
+        console.debug(`${SERVICE}: the worker could not be started: ${String(error)}`);
+      }
+    },
   };
 }
