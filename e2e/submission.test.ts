@@ -49,15 +49,24 @@ const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
 
 const NOT_A_PHOTO = 'This file is not a photo.';
 
-/** Every file under the temp directory of the origin's private storage, as paths below it. */
+/**
+ * Every file under the temp directory of the origin's private storage, as paths below it. A
+ * folder the app removes while it is walked holds nothing any more.
+ */
 function tempFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
       const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
-      for await (const [name, handle] of listing.entries()) {
-        if (handle.kind === 'file') found.push(`${at}${name}`);
-        else await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+      try {
+        for await (const [name, handle] of listing.entries()) {
+          if (handle.kind === 'file') found.push(`${at}${name}`);
+          else await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+        }
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError') || at === '') {
+          throw error;
+        }
       }
     };
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('temp'), '');
