@@ -561,6 +561,60 @@ test.describe('the grid', () => {
   });
 });
 
+test.describe('a fling', () => {
+  test('through 600 finished jobs fetches the results where it starts and stops, not those it passes', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const count = 600;
+    const jobs = Array.from({ length: count }, (_, i) => ({
+      id: 50_000 + i,
+      user_id: user.uid,
+      status: '1',
+      image_file: 'x.jpg',
+      code: 'colorize',
+      create_time: '2026-01-01 00:00:00',
+      end_time: '2026-01-01 00:00:09',
+      systime: String(2_000_000 + i),
+    }));
+    await overrideListing(user.uid, {
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(jobs),
+    });
+    const requests = serviceRequests(page);
+    const fetched = () => requests.filter((line) => line.startsWith('GET /get-image/'));
+    await openGallery(page);
+    const settled = (index: number) =>
+      expect(
+        page.locator(`.virtual-grid__cell[data-index="${index}"] .gallery-cell`),
+      ).not.toHaveAttribute('data-state', 'running');
+    await settled(0);
+    const atTop = fetched().length;
+    expect(atTop).toBeGreaterThan(0);
+    expect(atTop).toBeLessThanOrEqual(3 * 12);
+
+    // 300 px a frame, as a fast fling goes, to the end.
+    await page.locator('.virtual-grid').evaluate(
+      (grid) =>
+        new Promise<void>((resolve) => {
+          const next = () => {
+            const end = grid.scrollHeight - grid.clientHeight;
+            if (grid.scrollTop >= end - 1) return resolve();
+            grid.scrollTop = Math.min(end, grid.scrollTop + 300);
+            requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+    );
+    await settled(count - 1);
+    // The cells in view at the end, and none of the hundreds passed on the way.
+    expect(fetched().length - atTop).toBeGreaterThan(0);
+    expect(fetched().length).toBeLessThanOrEqual(2 * 3 * 12);
+    expect(fetched()).toContain(`GET /get-image/${50_000 + count - 1}/`);
+  });
+});
+
 test.describe('the viewer', () => {
   /** A finished result of the user's own photo, opened from the gallery. */
   async function openResult(page: Page, alsoWaiting: readonly string[] = []) {

@@ -5,6 +5,7 @@ import { useS } from '../i18n/l10n';
 import type { FilesService } from '../platform/files/types';
 import { useLongPress } from '../ui/useLongPress';
 import { useCellImage } from './cellImage';
+import type { FlingWatch } from './flingWatch';
 import { canDelete, type GalleryEntry } from './galleryEntries';
 import { retryOffer } from './retryJob';
 
@@ -13,6 +14,8 @@ interface Props {
   /** Which build of the grid this is; a new build asks for the image again. */
   readonly build: number;
   readonly files: FilesService;
+  /** While the grid flings, a cell asks for its image only once the fling is over. */
+  readonly fling?: FlingWatch;
   readonly onOpen: (entry: GalleryEntry, path: string) => void;
   /** Offers to delete the entry (a long press on a cell that is not processing). */
   readonly onAskDelete: (entry: GalleryEntry) => void;
@@ -44,6 +47,7 @@ export const GalleryCell = memo(function GalleryCell({
   entry,
   build,
   files,
+  fling,
   onOpen,
   onAskDelete,
   onRetry,
@@ -51,7 +55,7 @@ export const GalleryCell = memo(function GalleryCell({
   const s = useS();
   // A small copy that does not decode gives way to the full result, for this entry.
   const [fullSizeOf, setFullSizeOf] = useState<GalleryEntry | null>(null);
-  const image = useCellImage(entry, build, files, fullSizeOf === entry);
+  const image = useCellImage(entry, build, files, fullSizeOf === entry, { fling });
   const overlay = overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);

@@ -6,6 +6,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useState,
   type Ref,
 } from 'react';
 import { useS } from '../i18n/l10n';
@@ -16,6 +17,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { RedButton } from '../ui/RedButton';
 import { isHidden, useHiddenVersion } from './deletions';
 import { failureText } from './failureText';
+import { FlingWatch } from './flingWatch';
 import { GalleryCell } from './GalleryCell';
 import { entryStamp, type GalleryEntry } from './galleryEntries';
 import type { GalleryHandle } from './galleryHandle';
@@ -46,6 +48,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
   const shown = useRef(true);
+  const [fling] = useState(() => new FlingWatch());
 
   // One queue of loads per screen (and set of services).
   const queue = useRef<{ services: GalleryServices; ask: (refresh: boolean) => Promise<void> }>(
@@ -135,6 +138,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
         className="gallery-screen"
         count={list.length}
         columns={3}
+        onScrollTop={(top) => fling.scrolled(top)}
         renderCell={(index) => {
           const entry = list[index];
           return (
@@ -143,6 +147,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
                 entry={entry}
                 build={loads.shown}
                 files={services.files}
+                fling={fling}
                 onOpen={open}
                 onAskDelete={askDelete}
                 onRetry={retry}

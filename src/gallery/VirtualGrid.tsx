@@ -9,10 +9,19 @@ interface Props {
   readonly renderCell: (index: number) => ReactNode;
   readonly className?: string;
   readonly overscanRows?: number;
+  /** Told the scroll position at each scroll event. */
+  readonly onScrollTop?: (top: number) => void;
 }
 
 /** A vertically scrolled grid of square cells without gaps that builds only the rows near view. */
-export function VirtualGrid({ count, columns, renderCell, className, overscanRows = 2 }: Props) {
+export function VirtualGrid({
+  count,
+  columns,
+  renderCell,
+  className,
+  overscanRows = 2,
+  onScrollTop,
+}: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const size = useElementSize(scroller, 'client');
   const [scrollTop, setScrollTop] = useState(0);
@@ -36,6 +45,7 @@ export function VirtualGrid({ count, columns, renderCell, className, overscanRow
     const element = scroller.current;
     if (!element) return;
     const top = element.scrollTop;
+    onScrollTop?.(top);
     // Only a change of row moves the window; scrolling within a row changes nothing built.
     const row = window.cellSize > 0 ? Math.floor(top / window.cellSize) : 0;
     if (row !== firstRowShown) setScrollTop(top);

@@ -6,6 +6,7 @@ import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
 import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
 import { downloadImage, type DownloadServices } from './downloadImage';
+import type { FlingWatch } from './flingWatch';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
 
@@ -70,6 +71,8 @@ interface Shown {
 export interface CellImageOptions {
   /** Makes a small copy; the codec worker's unless given. */
   readonly shrink?: ShrinkImage;
+  /** While the grid flings, the image is asked for once the fling is over. */
+  readonly fling?: FlingWatch;
 }
 
 /**
@@ -82,7 +85,7 @@ export function useCellImage(
   build: number,
   files: FilesService,
   fullSize = false,
-  { shrink = shrinkInWorker }: CellImageOptions = {},
+  { shrink = shrinkInWorker, fling }: CellImageOptions = {},
 ): CellImage {
   const [shown, setShown] = useState<Shown | null>(null);
 
@@ -94,6 +97,10 @@ export function useCellImage(
       if (current) setShown({ entry, build, image });
     };
     void (async () => {
+      if (fling?.flinging()) {
+        await fling.settled(gone.signal);
+        if (!current) return;
+      }
       let path: string | null;
       try {
         path = await entryFile(entry, files);
@@ -135,7 +142,7 @@ export function useCellImage(
       gone.abort();
       release?.();
     };
-  }, [entry, build, files, fullSize, shrink]);
+  }, [entry, build, files, fullSize, shrink, fling]);
 
   return shown && shown.entry === entry && shown.build === build
     ? shown.image
