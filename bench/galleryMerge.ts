@@ -37,7 +37,11 @@ function lists(n: number): Lists {
   return { listed, store: storeOf(before, results) };
 }
 
+/** A full collection first, when node runs with --expose-gc: the runs before left their lists. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
 function time(run: () => unknown): number {
+  collect();
   const start = performance.now();
   run();
   return performance.now() - start;

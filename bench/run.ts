@@ -25,11 +25,12 @@ const BUDGETS = {
   /** The tab tap until the cells in view show their pictures, 5,000 stored results. */
   firstGridMs: 300,
   /**
-   * The page's JS heap after scrolling 5,000 results to the end and back. It holds the list and the
-   * cells around the view, not pictures: the cells show small copies the browser decodes outside
-   * the JS heap. About 8 MB here; 20 MB leaves the collector room and still fails when the grid
-   * keeps per-cell objects of every result scrolled past, or the pictures' bytes (a tenth of a
-   * full result each, 5,000 small copies are over 100 MB).
+   * The page's JS heap after scrolling 5,000 results to the end and back, and a collection: what
+   * the grid keeps (the heap in use before it also holds garbage the collector had not reached
+   * yet, 7-26 MB across runs). It holds the list and the cells around the view, not pictures: the
+   * cells show small copies the browser decodes outside the JS heap. About 7 MB here; 20 MB still
+   * fails when the grid keeps per-cell objects of every result scrolled past, or the pictures'
+   * bytes (a tenth of a full result each, 5,000 small copies are over 100 MB).
    */
   galleryHeapMb: 20,
   // Three times the entries take 3x for a linear merge, 9x for a quadratic one; the bound lies
@@ -199,12 +200,11 @@ async function main(): Promise<void> {
       gallery.firstGridMs <= BUDGETS.firstGridMs,
     ],
     [
-      `gallery, ${count(gallery.jobs)} stored results, JS heap after scrolling to the end and back`,
-      `${gallery.heapAfterScrollMb} MB in use, ${gallery.heapAfterGcMb} MB after a collection` +
-        ` (${gallery.heapAtFirstGridMb} MB when the first grid showed:` +
-        ` ${(gallery.heapAfterScrollMb / gallery.heapAtFirstGridMb).toFixed(1)}x that)`,
-      `budget ${BUDGETS.galleryHeapMb} MB`,
-      gallery.heapAfterScrollMb <= BUDGETS.galleryHeapMb,
+      `gallery, ${count(gallery.jobs)} stored results, JS heap kept after scrolling to the end and back`,
+      `${gallery.heapAfterGcMb} MB after a collection, ${gallery.heapAfterScrollMb} MB in use` +
+        ` before it (${gallery.heapAtFirstGridMb} MB in use when the first grid showed)`,
+      `budget ${BUDGETS.galleryHeapMb} MB after a collection`,
+      gallery.heapAfterGcMb <= BUDGETS.galleryHeapMb,
     ],
     scrollLine(largeGallery),
     [
