@@ -34,7 +34,13 @@ export function SnackBarHost({ children }: { readonly children: ReactNode }) {
     const place = () => setBottom(clearance());
     place();
     window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
+    // A page opened or closed while the notice shows brings or takes its own controls.
+    const pages = new MutationObserver(place);
+    pages.observe(document.body, { childList: true, subtree: true, attributeFilter: ['inert'] });
+    return () => {
+      window.removeEventListener('resize', place);
+      pages.disconnect();
+    };
   }, [shown]);
 
   useEffect(() => {

@@ -102,14 +102,14 @@ export function FullscreenImageViewer({
           <IonIcon aria-hidden="true" icon={gitCompareOutline} />
         </button>
       )}
-      <div className="fullscreen-viewer__save">
+      <div className="fullscreen-viewer__save" data-snack-bar-clear>
         <RedButton onClick={() => void saveImageToGallery(viewedFile)}>{s.saveToGallery}</RedButton>
       </div>
       {/* Last in the focus order: the page opens on its main action. */}
       {onClose && <BackArrow className="fullscreen-viewer__back" onClick={onClose} />}
       {/* After the save button, which takes the focus as the page opens. */}
       {(canShare || onDelete) && (
-        <div className="fullscreen-viewer__actions">
+        <div className="fullscreen-viewer__actions" data-snack-bar-clear>
           {canShare && (
             <button
               type="button"
