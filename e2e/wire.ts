@@ -113,9 +113,13 @@ export async function storedFiles(
     const listing = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
     for await (const [name, handle] of listing.entries()) {
       if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(
-        await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
-      );
+      // A file the app removes while it is listed (a write's swap file, say) is not stored.
+      const file = await (handle as FileSystemFileHandle).getFile().catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+        throw error;
+      });
+      if (!file) continue;
+      const bytes = new Uint8Array(await file.arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) {
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
