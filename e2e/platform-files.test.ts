@@ -222,6 +222,19 @@ test.describe('files', () => {
     });
   });
 
+  test('a directory made while a lookup of it is under way is made', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.platform;
+      const [existed] = await Promise.all([
+        files.exists('/documents/race/a.jpg'),
+        files.mkdir('/documents/race'),
+      ]);
+      await files.write('/documents/race/a.jpg', new Uint8Array([1]));
+      return { existed, listed: await files.list('/documents/race') };
+    });
+    expect(result).toEqual({ existed: false, listed: [{ name: 'a.jpg', kind: 'file' }] });
+  });
+
   test('displayUrl serves the file until released', async ({ page }) => {
     const result = await page.evaluate(async () => {
       const { files } = window.platform;

@@ -80,7 +80,8 @@ function directoryOf(
 ): Promise<FileSystemDirectoryHandle> {
   const key = directoryKey(folder, names);
   const known = directories.get(key);
-  if (known) return known;
+  // A lookup under way may yet find nothing; one that makes the directory then makes it.
+  if (known) return create ? known.catch(() => directoryOf(folder, names, true)) : known;
   const last = names.at(-1);
   const found =
     last === undefined
