@@ -233,6 +233,37 @@ test.describe('from the home screen to a saved result', () => {
     expect(job.code).toBe('remBack');
   });
 
+  test('a restart whose kept sign-in is slow to come back: home shows, "Shift It!" waits for it', async ({
+    page,
+  }) => {
+    const traffic = recordTraffic(page);
+    const recorded = page.waitForResponse((r) => r.url().includes('/local-user-record/'));
+    await openApp(page);
+    await recorded;
+    // Each start reads the kept user back from the Auth service: held until "Shift It!" is
+    // pressed, or at most 4.5 s (the SDK gives up on it after 5 s offline and keeps the user).
+    let letGo = () => {};
+    const pressed = new Promise<void>((resolve) => (letGo = resolve));
+    let answered = false;
+    const lookups: string[] = [];
+    await page.route(/\/v1\/accounts:lookup/, async (route) => {
+      lookups.push(route.request().url());
+      await Promise.race([pressed, new Promise((resolve) => setTimeout(resolve, 4500))]);
+      answered = true;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('.home-screen [data-load-state="completed"]')).toHaveCount(50);
+    expect({ lookups: lookups.length, answered }).toEqual({ lookups: 1, answered: false });
+    await card(page, 'remBack').click();
+    await pickPhoto(page, EN, await jpegPhoto('desk.jpg', 320, 240));
+    await expect(page.locator('.submission__photo')).toBeVisible();
+    // Pressed while the user may still be unknown; the job goes out once it is.
+    setTimeout(letGo, 500);
+    const { job } = await sendAndSave(page, EN, traffic);
+    expect(job.code).toBe('remBack');
+  });
+
   for (const [code, title, open] of [
     ['remObj', 'Object Remover', (page: Page) => card(page, 'remObj').click()],
     [

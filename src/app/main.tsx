@@ -12,7 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { homePictureUrls } from '../catalogue/homeEntries';
 import { buildSettings } from '../config/buildSettings';
 import { loadEnvFile } from '../config/envFile';
-import { initializeFirebase } from '../config/firebaseApp';
+import { startFirebase } from '../config/firebaseApp';
 import { launchScreen } from '../platform/launchScreen';
 import { configureLocalPush } from '../platform/messaging';
 import { offline } from '../platform/offline';
@@ -55,7 +55,10 @@ export async function main(): Promise<void> {
   await loadEnvFile(`${import.meta.env.BASE_URL}assets/.env.prod`);
   await launchScreen.hold();
   launchScreenLimit = setTimeout(() => void launchScreen.release(), LAUNCH_SCREEN_LIMIT_MS);
-  await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+  // The screens are built while the kept sign-in is read back: what needs the user waits for it.
+  startFirebase(DefaultFirebaseOptions.currentPlatform).catch((error: unknown) => {
+    console.error('The kept sign-in could not be read back:', error);
+  });
   configureLocalPush((token) => Constants.localPushChannel(token));
   configureLocalUserRecord((uid) => Constants.localUserRecord(uid));
   void orientation.lockPortrait().then(showRoot);

@@ -41,28 +41,39 @@ let initialized: Initialized | undefined;
 let initializing: Promise<void> | undefined;
 let firestore: Promise<FirestoreAccess> | undefined;
 
-/** Once per run; later calls give the first call's outcome. */
+/**
+ * Once per run; later calls give the first call's outcome. Resolves once the kept sign-in has
+ * been read back, so the current user is known.
+ */
 export function initializeFirebase(
   options: FirebaseOptions = buildSettings().firebase,
 ): Promise<void> {
-  initializing ??= initialize(options).catch((error: unknown) => {
+  initializing ??= (async () => {
+    await startFirebase(options);
+  })().catch((error: unknown) => {
     initializing = undefined;
     throw error;
   });
   return initializing;
 }
 
-async function initialize(options: FirebaseOptions): Promise<void> {
-  const settings = buildSettings();
-  const app = initializeApp({ ...options });
-  // Plain getAuth() hangs in iOS WebViews; IndexedDB keeps the anonymous user across restarts.
-  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  if (settings.backend === 'local' && settings.authEmulatorUrl !== undefined) {
-    connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+/**
+ * Makes the app and its auth at once (a bad configuration throws here), so they can be used
+ * while the kept sign-in is still being read back; gives the promise of that read. Until it
+ * settles the auth reports no user, and `signedInUser` waits for its first report.
+ */
+export function startFirebase(options: FirebaseOptions): Promise<void> {
+  if (!initialized) {
+    const settings = buildSettings();
+    const app = initializeApp({ ...options });
+    // Plain getAuth() hangs in iOS WebViews; IndexedDB keeps the anonymous user across restarts.
+    const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+    if (settings.backend === 'local' && settings.authEmulatorUrl !== undefined) {
+      connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+    }
+    initialized = { app, auth };
   }
-  // Pages read the current user when they open; a restored user must be known by then.
-  await auth.authStateReady();
-  initialized = { app, auth };
+  return initialized.auth.authStateReady();
 }
 
 export function firebaseAuth(): Auth {

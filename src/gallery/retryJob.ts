@@ -2,7 +2,7 @@
 // job request a submission page sends (the listed job's code and its stored sent photo), the
 // photo stored for the new stamp; then the failed job is flagged so the service forgets it, and
 // its files here go.
-import { NoSignedInUserError } from '../platform/auth/signedInUser';
+import { signedInUser } from '../platform/auth/signedInUser';
 import type { AuthService } from '../platform/auth/types';
 import type { FilesService } from '../platform/files/types';
 import type { UploadService } from '../platform/upload/types';
@@ -37,8 +37,7 @@ export async function retryJob(entry: Listed, services: RetryServices): Promise<
   const { files, upload, auth } = services;
   const { job, sentPhoto } = entry;
   if (sentPhoto === null) throw new Error(`the sent photo of job ${job.systime} is not stored`);
-  const user = auth.currentUser();
-  if (!user) throw new NoSignedInUserError();
+  const user = await signedInUser(auth);
   const accessToken = await getAccessToken(user.uid);
   const stamp = await createJob(
     { accessToken, code: job.code, imagePath: sentPhoto },

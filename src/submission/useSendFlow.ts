@@ -9,7 +9,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
-import { NoSignedInUserError } from '../platform/auth/signedInUser';
+import { signedInUser } from '../platform/auth/signedInUser';
 import { getAccessToken } from '../service/token';
 import { processingNotice } from '../ui/processingNotice';
 import { useSnackBar, type SnackBarNotice } from '../ui/snackBar';
@@ -53,7 +53,6 @@ export interface SendFlow {
 export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlow {
   const s = useS();
   const snackBar = useSnackBar();
-  const [currentUser] = useState(() => auth.currentUser());
   const [isLoading, setLoading] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const accessToken = useRef('');
@@ -129,9 +128,8 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
       sending.current = true;
       const run = (async () => {
         try {
-          // A page opened before the sign-in had finished looks again, so it is not stuck.
-          const user = currentUser ?? auth.currentUser();
-          if (!user) throw new NoSignedInUserError();
+          // Read at the press: a page opened before the sign-in had finished is not stuck.
+          const user = await signedInUser(auth);
           await _getToken(user.uid);
         } catch (error) {
           fail(error, error);
@@ -141,7 +139,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
       })();
       underWay.current = run;
     },
-    [currentUser, _getToken, fail, s, snackBar, uploadImage],
+    [_getToken, fail, s, snackBar, uploadImage],
   );
 
   const settled = useCallback(() => underWay.current, []);
