@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { GRID_COPY_SHORT_SIDE } from '../src/store/gridCopies';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
+import { median } from './median';
 import type { TraceEvent } from './startTrace';
 import { waitForHttp } from './startup';
 
@@ -28,6 +29,8 @@ const PICTURES = 8;
 /** CSS pixels a frame: 18,000 px/s at 60 frames a second, twice a phone's fastest fling. */
 const SCROLL_STEP = 300;
 const SCROLL_PASSES = 3;
+/** Fresh starts timed to the first grid; the median is the figure. */
+const FIRST_GRID_STARTS = 5;
 const LONG_TASK_MS = 50;
 
 export interface GalleryResult {
@@ -35,8 +38,9 @@ export interface GalleryResult {
   readonly storedMb: number;
   /** The results were stored at their small copies' size (see seedStore). */
   readonly resultsAsSmall: boolean;
-  /** Tap on the tab until every cell in view shows its picture. */
+  /** Tap on the tab until every cell in view shows its picture: the median of fresh starts. */
   readonly firstGridMs: number;
+  readonly firstGridRunsMs: readonly number[];
   readonly loadLongestTaskMs: number;
   /** The longest task of each pass to the end. */
   readonly scrollLongestTaskMs: readonly number[];
@@ -432,11 +436,18 @@ export async function benchGallery(
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
       const stored = await seedStore(page, jobs, resultsAsSmall);
 
-      // A fresh start of the app, as a user opens it, with the store in place.
-      await restart(page);
+      // Fresh starts of the app, as a user opens it, with the store in place; the last one scrolls.
       const cdp = await context.newCDPSession(page);
-      const load = await firstGrid(page);
-      if (load.withoutPicture > 0) throw new Error(`${load.withoutPicture} cells show no result`);
+      const loads: Awaited<ReturnType<typeof firstGrid>>[] = [];
+      for (let start = 0; start < FIRST_GRID_STARTS; start++) {
+        await restart(page);
+        const shown = await firstGrid(page);
+        if (shown.withoutPicture > 0) {
+          throw new Error(`${shown.withoutPicture} cells show no result`);
+        }
+        loads.push(shown);
+      }
+      const load = loads[loads.length - 1] as (typeof loads)[number];
       const heapAtFirstGrid = await heapMb(cdp);
       const loadTasks = await longTasks(page, load.start, load.end);
       const passes: ({
@@ -472,17 +483,18 @@ export async function benchGallery(
       await cdp.send('HeapProfiler.collectGarbage');
       const heapAfterGc = await heapMb(cdp);
       const byLongest = [...passes].sort((a, b) => a.longest - b.longest);
-      const median = byLongest[Math.floor(byLongest.length / 2)];
+      const medianPass = byLongest[Math.floor(byLongest.length / 2)];
       return {
         jobs,
         storedMb: Math.round(stored / 1e6),
         resultsAsSmall,
-        firstGridMs: Math.round(load.ms),
+        firstGridMs: Math.round(median(loads.map((shown) => shown.ms))),
+        firstGridRunsMs: loads.map((shown) => Math.round(shown.ms)),
         loadLongestTaskMs: Math.round(loadTasks.longest),
         scrollLongestTaskMs: passes.map((p) => Math.round(p.longest)),
-        medianLongestTaskMs: Math.round(median?.longest ?? NaN),
-        scrollMs: Math.round(median?.ms ?? NaN),
-        frames: median?.frames ?? 0,
+        medianLongestTaskMs: Math.round(medianPass?.longest ?? NaN),
+        scrollMs: Math.round(medianPass?.ms ?? NaN),
+        frames: medianPass?.frames ?? 0,
         longTasks: passes.map((p) => p.count),
         ...worstOnCpu(passes),
         heapAtFirstGridMb: Math.round(heapAtFirstGrid * 10) / 10,

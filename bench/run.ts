@@ -195,7 +195,8 @@ async function main(): Promise<void> {
     scrollLine(gallery),
     [
       `gallery, ${count(gallery.jobs)} stored results, first grid`,
-      `${gallery.firstGridMs} ms after the tab tap until every cell in view shows its picture`,
+      `${gallery.firstGridMs} ms after the tab tap until every cell in view shows its picture` +
+        ` (median of ${gallery.firstGridRunsMs.length} starts: ${gallery.firstGridRunsMs.join(', ')} ms)`,
       `budget ${BUDGETS.firstGridMs} ms`,
       gallery.firstGridMs <= BUDGETS.firstGridMs,
     ],

@@ -1,6 +1,6 @@
 // JobRequest.fromJson enforces each listed key's JSON type, read from the JSON text itself.
 import { describe, expect, it } from 'vitest';
-import { JobFormatError, JobRequest, UnusableJobError } from './JobRequest';
+import { JobFormatError, JobRequest, plainJobList, UnusableJobError } from './JobRequest';
 import { JsonNumber, JsonSyntaxError, parseJson, type JsonValue } from './json';
 
 const valid = {
@@ -90,6 +90,45 @@ describe('JobRequest.fromJson', () => {
   ])('refuses %s in place of a job', (_name, text, message) => {
     expect(() => fromText(text)).toThrow(new JobFormatError(message));
   });
+});
+
+describe('plainJobList', () => {
+  // Taken: the fast reading gives what the strict one does. Otherwise it gives null and the
+  // strict reading decides (a refusal, a skipped job or a value only it reads exactly).
+  it.each([
+    ['all keys', {}, true],
+    ['end_time null', { end_time: 'null' }, true],
+    ['end_time a string', { end_time: '"2026-01-01T00:01:00Z"' }, true],
+    ['a negative id', { id: '-3' }, true],
+    ['an extra key with a plain value', { extra: 'true' }, true],
+    ['a "__proto__" member', { ['__proto__']: '"x"' }, true],
+    ['an extra key holding an object', { extra: '{"a":[1]}' }, false],
+    ['id written as 7.0', { id: '7.0' }, false],
+    ['id as a string', { id: '"7"' }, false],
+    ['id 0, reserved', { id: '0' }, false],
+    ['id -1, reserved', { id: '-1' }, false],
+    ['id -0', { id: '-0' }, false],
+    ['an id beyond 2^53', { id: '9007199254740993' }, false],
+    ['status as a number', { status: '1' }, false],
+    ['image_file absent', { image_file: undefined }, false],
+    ['end_time as a number', { end_time: '5' }, false],
+    ['a stamp that climbs', { systime: '"../beforeDir/b_1"' }, false],
+  ])('%s: taken %s', (_name, members, taken) => {
+    const other = jobText({ id: '8', systime: '"1700000000001"' });
+    const text = `[${other},${jobText(members)}]`;
+    if (taken) {
+      expect(plainJobList(text)).toEqual([fromText(other), fromText(jobText(members))]);
+    } else {
+      expect(plainJobList(text)).toBeNull();
+    }
+  });
+
+  it.each(['[]', '{}', '[5]', '[null]', '[[]]', 'not JSON'])(
+    'reads %s as the strict reading',
+    (text) => {
+      expect(plainJobList(text)).toEqual(text === '[]' ? [] : null);
+    },
+  );
 });
 
 describe('parseJson', () => {

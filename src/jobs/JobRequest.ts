@@ -1,6 +1,6 @@
 // One job of the service's listing, as it comes over the wire.
 import { isJobStamp } from './jobStamp';
-import { isJsonObject, JsonNumber, jsonTypeName, type JsonValue } from './json';
+import { isJsonObject, JsonNumber, jsonTypeName, parseIntegerJson, type JsonValue } from './json';
 
 /**
  * Ids the service never gives: once the marks of entries made from stored files, so a listing
@@ -71,6 +71,42 @@ export class JobRequest {
       throw new UnusableJobError(`"id" ${id} is reserved for stored files`, systime);
     return new JobRequest(id, status, systime, code);
   }
+}
+
+const STRING_KEYS = ['status', 'systime', 'code', 'user_id', 'image_file', 'create_time'] as const;
+
+/**
+ * The jobs of a listing's text when JSON.parse reads it without loss and each job is one that
+ * `JobRequest.fromJson` takes, holding no object or array: what the strict reading gives then,
+ * at a fraction of its cost (no number objects, no second pass). Null for any other text, which
+ * the strict reading then takes on, errors and skipped jobs included.
+ */
+export function plainJobList(text: string): JobRequest[] | null {
+  const parsed = parseIntegerJson(text);
+  if (!Array.isArray(parsed)) return null;
+  const jobs = new Array<JobRequest>(parsed.length);
+  for (let index = 0; index < parsed.length; index++) {
+    const job: unknown = parsed[index];
+    if (typeof job !== 'object' || job === null || Array.isArray(job)) return null;
+    const fields = job as Record<string, unknown>;
+    // Nesting is left to the strict reading, which limits its depth.
+    for (const key in fields) {
+      const value = fields[key];
+      if (typeof value === 'object' && value !== null) return null;
+    }
+    const { id, systime, end_time: endTime } = fields;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || RESERVED_IDS.has(id)) return null;
+    for (const key of STRING_KEYS) if (typeof fields[key] !== 'string') return null;
+    if (endTime !== undefined && endTime !== null && typeof endTime !== 'string') return null;
+    if (!isJobStamp(systime as string)) return null;
+    jobs[index] = new JobRequest(
+      id,
+      fields['status'] as string,
+      systime as string,
+      fields['code'] as string,
+    );
+  }
+  return jobs;
 }
 
 function describe(value: JsonValue | undefined): string {

@@ -86,19 +86,24 @@ function fromParsed(value: unknown, depth: number): JsonValue | undefined {
 }
 
 export function parseJson(text: string): JsonValue {
-  // Text whose numbers are all integers loses nothing in JSON.parse, many times faster than the
-  // reader below; anything else, and every error, is the reader's.
-  if (!FRACTION_OR_EXPONENT.test(text)) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    const value = parsed === undefined ? undefined : fromParsed(parsed, 0);
-    if (value !== undefined) return value;
+  // Anything JSON.parse cannot read without loss, and every error, is the reader's.
+  const parsed = parseIntegerJson(text);
+  const value = parsed === undefined ? undefined : fromParsed(parsed, 0);
+  return value ?? readJson(text);
+}
+
+/**
+ * JSON.parse's value of text whose numbers are all written as integers, which then lose nothing
+ * there but their size beyond 2^53 and the sign of -0; many times faster than the reader below.
+ * Undefined for other text, and text that is not JSON.
+ */
+export function parseIntegerJson(text: string): unknown {
+  if (FRACTION_OR_EXPONENT.test(text)) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
   }
-  return readJson(text);
 }
 
 function readJson(text: string): JsonValue {

@@ -194,19 +194,6 @@ export async function readText(answer: HttpAnswer): Promise<string> {
   }
 }
 
-/** The body as JSON; `text` names the operation in the error when it is not JSON. */
-export async function readJson(answer: HttpAnswer, text: string): Promise<JsonValue> {
-  const body = await readText(answer);
-  try {
-    return parseJson(body);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError) {
-      throw new ServiceResponseError(text, answer.request, `not JSON: ${error.message}`);
-    }
-    throw error;
-  }
-}
-
 /** A form POST of the client, and what it accepts. */
 export interface FormCall {
   readonly url: string;
@@ -229,20 +216,46 @@ interface JsonKinds {
   readonly array: JsonArray;
 }
 
+/** POSTs the form and reads the answer's body as text. */
+export async function postFormForText(
+  call: FormCall,
+  options: HttpOptions = {},
+): Promise<{ readonly request: RequestInfo; readonly text: string }> {
+  const answer = await postForm(call, options);
+  return { request: answer.request, text: await readText(answer) };
+}
+
+/** The answer's text as a JSON object or array, as the call asks; fails otherwise. */
+export function jsonAnswer<K extends keyof JsonKinds>(
+  call: FormCall & { readonly answer: K },
+  request: RequestInfo,
+  text: string,
+): JsonKinds[K] {
+  let body: JsonValue;
+  try {
+    body = parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError) {
+      throw new ServiceResponseError(call.text, request, `not JSON: ${error.message}`);
+    }
+    throw error;
+  }
+  const fits = call.answer === 'object' ? isJsonObject(body) : isJsonArray(body);
+  if (!fits) {
+    throw new ServiceResponseError(
+      call.text,
+      request,
+      `the answer is ${jsonTypeName(body)}, not an ${call.answer}`,
+    );
+  }
+  return body as JsonKinds[K];
+}
+
 /** POSTs the form and reads the answer as a JSON object or array; fails otherwise. */
 export async function postFormForJson<K extends keyof JsonKinds>(
   call: FormCall & { readonly answer: K },
   options: HttpOptions = {},
 ): Promise<{ readonly request: RequestInfo; readonly body: JsonKinds[K] }> {
-  const answer = await postForm(call, options);
-  const body = await readJson(answer, call.text);
-  const fits = call.answer === 'object' ? isJsonObject(body) : isJsonArray(body);
-  if (!fits) {
-    throw new ServiceResponseError(
-      call.text,
-      answer.request,
-      `the answer is ${jsonTypeName(body)}, not an ${call.answer}`,
-    );
-  }
-  return { request: answer.request, body: body as JsonKinds[K] };
+  const { request, text } = await postFormForText(call, options);
+  return { request, body: jsonAnswer(call, request, text) };
 }

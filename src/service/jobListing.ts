@@ -1,8 +1,8 @@
 // The user's jobs that have ended and are not flagged yet, in the service's order.
 import { Constants } from './Constants';
 import { FailureText, ServiceResponseError } from './errors';
-import { postFormForJson, type HttpOptions } from './http';
-import { JobFormatError, JobRequest, UnusableJobError } from '../jobs/JobRequest';
+import { jsonAnswer, postFormForText, type HttpOptions } from './http';
+import { JobFormatError, JobRequest, plainJobList, UnusableJobError } from '../jobs/JobRequest';
 
 export interface ListingOptions extends HttpOptions {
   /** Where skipped jobs are named, once per listing; the debug log by default. */
@@ -17,16 +17,18 @@ export async function getJobRequests(
   uid: string,
   options: ListingOptions = {},
 ): Promise<JobRequest[]> {
-  const { request, body } = await postFormForJson(
-    {
-      url: Constants.exchangeGetGallery,
-      form: [['u_id', uid]],
-      accepted: [200, 201],
-      text: FailureText.jobRequests,
-      answer: 'array',
-    },
-    options,
-  );
+  const call = {
+    url: Constants.exchangeGetGallery,
+    form: [['u_id', uid]],
+    accepted: [200, 201],
+    text: FailureText.jobRequests,
+    answer: 'array',
+  } as const;
+  const { request, text } = await postFormForText(call, options);
+  // The usual listing, read the fast way; any other goes through the strict reading below.
+  const plain = plainJobList(text);
+  if (plain) return plain;
+  const body = jsonAnswer(call, request, text);
   const jobs: JobRequest[] = [];
   const skipped: string[] = [];
   body.forEach((element, index) => {
