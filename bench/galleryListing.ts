@@ -76,13 +76,18 @@ async function answers(listing: string, picture: Buffer): Promise<Server> {
   return server;
 }
 
-/** Removes the results fetched by the last run, so that each run fetches those in view. */
+/**
+ * Removes the results fetched by the last run and their small copies, so that each run fetches
+ * those in view as the first one did (a kept copy would be shown in place of the new result).
+ */
 function forgetResults(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const documents = await (
       await navigator.storage.getDirectory()
     ).getDirectoryHandle('documents', { create: true });
-    await documents.removeEntry('afterDir', { recursive: true }).catch(() => undefined);
+    for (const name of ['afterDir', 'gridDir']) {
+      await documents.removeEntry(name, { recursive: true }).catch(() => undefined);
+    }
   });
 }
 
