@@ -238,6 +238,32 @@ test.describe('small copies', () => {
     await expect.poll(() => natural(page.locator('.zoomable-image__image'))).toBe('1200x1600');
   });
 
+  test('no copy is made while a result is downloaded; the copies come once it is stored', async ({
+    page,
+  }) => {
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'colorize', 'face');
+    const job = await whenListed(user.uid, stamp);
+    await page.evaluate(() => window.galleryHarness.storeLargeResult('a_5.jpg'));
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(`**/get-image/${job.id}/`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openGallery(page);
+    // The stored result shows by itself while its copy waits for the download.
+    await expect(page.locator('[data-state="result"] img')).toHaveCount(1);
+    await expect.poll(() => natural(page.locator('[data-state="result"] img'))).toBe('1200x1600');
+    await page.waitForTimeout(1000);
+    expect(await storedFiles(page, 'gridDir')).toEqual([]);
+    letGo();
+    await expect(page.locator('[data-state="result"] img')).toHaveCount(2);
+    await expect
+      .poll(async () => (await storedFiles(page, 'gridDir')).map((file) => file.name).sort())
+      .toEqual([`a_${stamp}.jpg`, 'a_5.jpg'].sort());
+  });
+
   test('a small copy that is no picture gives way to the full result and is made again', async ({
     page,
   }) => {

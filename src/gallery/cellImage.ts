@@ -4,7 +4,12 @@ import { useEffect, useState } from 'react';
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
-import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
+import {
+  gridCopyPathOf,
+  holdGridCopiesWhile,
+  makeGridCopy,
+  type ShrinkImage,
+} from '../store/gridCopies';
 import { downloadImage, type DownloadServices } from './downloadImage';
 import type { FlingWatch } from './flingWatch';
 import type { GalleryEntry } from './galleryEntries';
@@ -35,6 +40,7 @@ function sharedDownload(job: JobRequest, services: DownloadServices): Promise<st
   if (pending) return pending;
   const call = downloadImage(job, services).finally(() => running.delete(key));
   running.set(key, call);
+  holdGridCopiesWhile(call);
   return call;
 }
 

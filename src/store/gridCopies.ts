@@ -54,9 +54,25 @@ interface Making {
 
 const queue: (() => void)[] = [];
 let active = 0;
+/** Work under way that copies give way to. */
+let holds = 0;
+
+/**
+ * No copy starts until `work` has ended: a copy reads a result and writes a file, and would slow
+ * the downloads and writes the cells in view are waiting for.
+ */
+export function holdGridCopiesWhile(work: Promise<unknown>): void {
+  holds++;
+  void work
+    .catch(() => {})
+    .finally(() => {
+      holds--;
+      pump();
+    });
+}
 
 function pump(): void {
-  while (active < AT_ONCE) {
+  while (holds === 0 && active < AT_ONCE) {
     const next = queue.shift();
     if (!next) return;
     next();
