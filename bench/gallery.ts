@@ -4,7 +4,7 @@
 // main-thread task throughout (the long-task line is 50 ms).
 import { chromium } from '@playwright/test';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -372,6 +372,15 @@ export async function startGalleryStack(dir: string): Promise<() => void> {
 }
 
 /**
+ * Waits until the system has written out what is pending: a store just filled (or a benchmark
+ * before) leaves hundreds of MB to write, which would otherwise go to disk while the next
+ * figures are taken.
+ */
+export function settleDisk(): void {
+  execFileSync('sync');
+}
+
+/**
  * A phone-sized page with its profile in `profileDir`, so the store is on disk as on a phone (a
  * fresh context keeps OPFS in memory).
  */
@@ -435,6 +444,7 @@ export async function benchGallery(
       await page.getByRole('tab').nth(1).click();
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
       const stored = await seedStore(page, jobs, resultsAsSmall);
+      settleDisk();
 
       // Fresh starts of the app, as a user opens it, with the store in place; the last one scrolls.
       const cdp = await context.newCDPSession(page);

@@ -18,6 +18,7 @@ import {
   openSignedIn,
   restart,
   resultPicture,
+  settleDisk,
   startGalleryStack,
 } from './gallery';
 
@@ -121,6 +122,7 @@ export async function benchListing(jobs = LISTED_JOBS): Promise<ListingResult> {
       );
       await context.route('**/flag-image-delete/*', (route) => route.fulfill({ body: '' }));
       const page = await openSignedIn(context);
+      settleDisk();
       const cdp = await context.newCDPSession(page);
       const runs: Omit<ListingResult, 'jobs' | 'listingMb' | 'runsMs'>[] = [];
       for (let run = 0; run < RUNS; run++) {
