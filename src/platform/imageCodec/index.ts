@@ -10,6 +10,11 @@ export const imageCodec: ImageCodecService = Capacitor.isNativePlatform()
       upscale2xJpeg: async (image) => (await native()).upscale2xJpeg(image),
       shrinkJpeg: async (image, shortSide) => (await native()).shrinkJpeg(image, shortSide),
       size: async (image) => (await native()).size(image),
-      prepare: () => void native().then((codec) => codec.prepare()),
+      // An adapter that cannot load fails the first call in turn.
+      prepare: () =>
+        void native().then(
+          (codec) => codec.prepare(),
+          () => undefined,
+        ),
     }
   : webImageCodec;
