@@ -3,14 +3,14 @@
 // view shows its picture, then scrolls to the end as a fast fling would and records the longest
 // main-thread task throughout (the long-task line is 50 ms).
 import { chromium } from '@playwright/test';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { GRID_COPY_SHORT_SIDE } from '../src/store/gridCopies';
-import { CHROMIUM_ARGS, findChromium, keepRequestsLocal, PHONE } from '../scripts/chromium';
+import { CHROMIUM_ARGS, findChromium, LOCAL_ONLY_ARGS, PHONE } from '../scripts/chromium';
 import { recordLongTasks, type LongTaskWindow } from './codec';
 import { median } from './median';
 import type { TraceEvent } from './startTrace';
@@ -21,7 +21,7 @@ export const GALLERY_JOBS = 5_000;
 export const LARGE_GALLERY_JOBS = 20_000;
 const PORT = 4173;
 const ORIGIN = `http://localhost:${PORT}`;
-const SERVICE = 'http://127.0.0.1:7999';
+export const SERVICE = 'http://127.0.0.1:7999';
 const AUTH = 'http://127.0.0.1:9099';
 const PICTURE_URL = `${ORIGIN}/__bench/result.jpg`;
 /** Distinct result pictures, reused round the store. */
@@ -353,7 +353,13 @@ function worstOnCpu(passes: readonly TracedTasks[]): TracedTasks {
 /** The gallery's local stack: the service, the Auth emulator and the build; gives its stop. */
 export async function startGalleryStack(dir: string): Promise<() => void> {
   const children = [
-    started('npx', ['tsx', 'local-service/src/main.ts', '--data-dir', join(dir, 'service')]),
+    started('npx', [
+      'tsx',
+      'local-service/src/main.ts',
+      '--test',
+      '--data-dir',
+      join(dir, 'service'),
+    ]),
     started('npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', 'demo-morvelle']),
     started('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort']),
   ];
@@ -382,16 +388,15 @@ export function settleDisk(): void {
 
 /**
  * A phone-sized page with its profile in `profileDir`, so the store is on disk as on a phone (a
- * fresh context keeps OPFS in memory).
+ * fresh context keeps OPFS in memory). Requests to other hosts fail, and none is intercepted.
  */
 export async function galleryContext(profileDir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...LOCAL_ONLY_ARGS],
     ...PHONE,
     serviceWorkers: 'block',
   });
-  await keepRequestsLocal(context);
   // The functions handed to evaluate are compiled with their names kept (esbuild's __name).
   await context.addInitScript('globalThis.__name = (f) => f;');
   return context;
@@ -432,18 +437,21 @@ export async function benchGallery(
     try {
       await recordLongTasks(context);
       const smallPictures = await Promise.all(pictures.map(smallCopy));
-      await context.route(`${PICTURE_URL}*`, (route) => {
+      const servePictures = (route: Route) => {
         const query = new URL(route.request().url()).search.slice(1);
         const small = query.startsWith('small');
         const i = Number(small ? query.slice(5) : query);
         const from = small ? smallPictures : pictures;
         return route.fulfill({ body: from[i] ?? from[0], contentType: 'image/jpeg' });
-      });
+      };
+      await context.route(`${PICTURE_URL}*`, servePictures);
       const page = await openSignedIn(context);
       // Listed once (an empty gallery) before the store is filled.
       await page.getByRole('tab').nth(1).click();
       await page.locator('.gallery-screen__empty').waitFor({ timeout: 60_000 });
       const stored = await seedStore(page, jobs, resultsAsSmall);
+      // With no route left, the timed requests go straight to the servers.
+      await context.unroute(`${PICTURE_URL}*`, servePictures);
       settleDisk();
 
       // Fresh starts of the app, as a user opens it, with the store in place; the last one scrolls.

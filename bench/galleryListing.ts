@@ -1,13 +1,11 @@
 // Gallery budget at the listing's scale: a long-used account whose listing holds 100,000 ended jobs
 // (three in four finished and not fetched yet, one in four without a face, which stay listed for
-// good). The local service's control endpoint takes bodies of at most 1 MiB and such a listing is
-// over 20 MB, so the listing and the results come from a server of the benchmark's own, to which
-// the page's requests for them are sent on (answering them through Playwright would carry every
-// byte over the debugging protocol). Times the tap on the tab until every cell in view shows its
-// picture or its final state, and reads the page's JS heap then and after a collection.
+// good). The local service answers the listing, the results and their flags with what its test
+// control is given, so the page's requests go to a real server and none is intercepted. Times the
+// tap on the tab until every cell in view shows its picture or its final state, and reads the
+// page's JS heap then and after a collection.
 import type { Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './median';
@@ -18,13 +16,13 @@ import {
   openSignedIn,
   restart,
   resultPicture,
+  SERVICE,
   settleDisk,
   startGalleryStack,
 } from './gallery';
 
 export const LISTED_JOBS = 100_000;
 const RUNS = 3;
-const ANSWERS = 'http://127.0.0.1:7996';
 const MB = 1_000_000;
 
 export interface ListingResult {
@@ -58,23 +56,19 @@ function listing(jobs: number, uid: string): string {
   );
 }
 
-/** Answers /listing with the listing and /result with the picture, to any page. */
-async function answers(listing: string, picture: Buffer): Promise<Server> {
-  const server = createServer((request, response) => {
-    request.resume();
-    const headers = { 'access-control-allow-origin': '*' };
-    if (request.url === '/listing') {
-      response.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(listing);
-    } else if (request.url === '/result') {
-      response.writeHead(200, { ...headers, 'content-type': 'image/jpeg' }).end(picture);
-    } else {
-      response.writeHead(404, headers).end();
-    }
+/** Every caller of the route gets this answer, until the service stops. */
+async function answer(
+  route: 'listing' | 'get-image' | 'flag',
+  status: number,
+  contentType: string,
+  body: { body: string } | { bodyBase64: string },
+): Promise<void> {
+  const response = await fetch(`${SERVICE}/__test/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ route, status, contentType, count: 0, ...body }),
   });
-  await new Promise<void>((resolve) =>
-    server.listen(Number(new URL(ANSWERS).port), '127.0.0.1', resolve),
-  );
-  return server;
+  if (!response.ok) throw new Error(`the ${route} answer was refused: ${await response.text()}`);
 }
 
 /**
@@ -105,7 +99,6 @@ function listingTimes(page: Page, tap: number): Promise<{ request: number; loade
 export async function benchListing(jobs = LISTED_JOBS): Promise<ListingResult> {
   const dir = await mkdtemp(join(tmpdir(), 'morvelle-listing-bench-'));
   let stopStack: (() => void) | undefined;
-  let server: Server | undefined;
   try {
     const picture = await resultPicture(0);
     stopStack = await startGalleryStack(dir);
@@ -113,14 +106,9 @@ export async function benchListing(jobs = LISTED_JOBS): Promise<ListingResult> {
     try {
       // The app reads only id, status and systime; the user id is one of the right length.
       const body = listing(jobs, 'bench0user0id0of0twenty0eight');
-      server = await answers(body, picture);
-      await context.route('**/get-my-job-requests/', (route) =>
-        route.continue({ url: `${ANSWERS}/listing` }),
-      );
-      await context.route('**/get-image/*/', (route) =>
-        route.continue({ url: `${ANSWERS}/result` }),
-      );
-      await context.route('**/flag-image-delete/*', (route) => route.fulfill({ body: '' }));
+      await answer('listing', 200, 'application/json', { body });
+      await answer('get-image', 200, 'image/jpeg', { bodyBase64: picture.toString('base64') });
+      await answer('flag', 200, 'text/plain', { body: '' });
       const page = await openSignedIn(context);
       settleDisk();
       const cdp = await context.newCDPSession(page);
@@ -159,7 +147,6 @@ export async function benchListing(jobs = LISTED_JOBS): Promise<ListingResult> {
       await context.close();
     }
   } finally {
-    server?.close();
     stopStack?.();
     await rm(dir, { recursive: true, force: true });
   }

@@ -50,6 +50,15 @@ export function isLocalUrl(url: string): boolean {
   }
 }
 
+/**
+ * Arguments that keep a browser's requests on this machine without intercepting any: every other
+ * host fails to resolve. For benchmarks, where a paused request's round trip to the driver would
+ * be counted in the page's figures.
+ */
+export const LOCAL_ONLY_ARGS = [
+  `--host-resolver-rules=MAP * ~NOTFOUND, ${[...LOCAL_HOSTS].map((host) => `EXCLUDE ${host}`).join(', ')}`,
+];
+
 /** Aborts every request of the context that would leave this machine; gives what it blocked. */
 export async function keepRequestsLocal(context: BrowserContext): Promise<string[]> {
   const blocked: string[] = [];

@@ -602,6 +602,16 @@ describe('test control', () => {
     }
   });
 
+  it('answers with a canned listing of a long-used account, beyond the usual body limit', async () => {
+    const long = JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ id: i + 1 })));
+    expect(long.length).toBeGreaterThan(1024 * 1024);
+    expect((await control('override', { route: 'listing', status: 200, body: long })).status).toBe(
+      200,
+    );
+    const answer = await postForm(`${base}/get-my-job-requests/`, { u_id: 'long-user' });
+    expect(await answer.text()).toBe(long);
+  });
+
   it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
     const [mine, other] = ['override-user', 'override-other'];
     await control('override', { route: 'listing', uid: mine, status: 500, count: 0 });

@@ -76,6 +76,9 @@ function milliseconds(value: unknown, name: string): number {
   return value;
 }
 
+/** A canned answer may be a listing of a long-used account (tens of MB), beyond the usual limit. */
+const OVERRIDE_BODY_LIMIT = 64 * 1024 * 1024;
+
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export const testControl = fp<ControlOptions>(
@@ -192,7 +195,7 @@ function controlRoutes(
     return { jobTimeLimitMs: settings.jobTimeLimitMs };
   });
 
-  app.post('/override', async (request) => {
+  app.post('/override', { bodyLimit: OVERRIDE_BODY_LIMIT }, async (request) => {
     const body = record(request.body);
     if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
     const delayMs = milliseconds(body.delayMs ?? 0, 'delayMs');
