@@ -113,13 +113,27 @@ export async function storedFiles(
     const listing = folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
     for await (const [name, handle] of listing.entries()) {
       if (handle.kind !== 'file') continue;
-      // A file the app removes while it is listed (a write's swap file, say) is not stored.
-      const file = await (handle as FileSystemFileHandle).getFile().catch((error: unknown) => {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw error;
-      });
-      if (!file) continue;
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      // A file the app removes while it is listed (a write's swap file, say) is not stored; one
+      // it replaces while it is read is read again.
+      const read = async (): Promise<Uint8Array | null> => {
+        for (let attempt = 1; ; attempt++) {
+          const file = await (handle as FileSystemFileHandle).getFile().catch((error: unknown) => {
+            if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+            throw error;
+          });
+          if (!file) return null;
+          try {
+            return new Uint8Array(await file.arrayBuffer());
+          } catch (error) {
+            const changed = ['NotFoundError', 'NotReadableError'];
+            if (!(error instanceof DOMException && changed.includes(error.name)) || attempt === 50)
+              throw error;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        }
+      };
+      const bytes = await read();
+      if (!bytes) continue;
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) {
         text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -10,7 +10,7 @@ import {
   makeGridCopy,
   type ShrinkImage,
 } from '../store/gridCopies';
-import { downloadImage, type DownloadServices } from './downloadImage';
+import { downloadImage, type DownloadServices, type StoredResult } from './downloadImage';
 import type { FlingWatch } from './flingWatch';
 import type { GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -32,9 +32,9 @@ export type CellImage =
 
 // Calls for one job that overlap share one: a grid rebuilt while a result is still coming (or a
 // component mounted twice in development) would otherwise fetch, write and flag it twice.
-const running = new Map<string, Promise<string | null>>();
+const running = new Map<string, Promise<StoredResult | null>>();
 
-function sharedDownload(job: JobRequest, services: DownloadServices): Promise<string | null> {
+function sharedDownload(job: JobRequest, services: DownloadServices): Promise<StoredResult | null> {
   const key = `${job.id} ${job.systime}`;
   const pending = running.get(key);
   if (pending) return pending;
@@ -55,16 +55,18 @@ const shrinkInWorker: ShrinkImage = (image, shortSide) => imageCodec.shrinkJpeg(
  * The file that stands for the entry; null for a job whose sent photo is not stored, or whose
  * result the service does not give.
  */
-export function entryFile(entry: GalleryEntry, files: FilesService): Promise<string | null> {
+export function entryFile(entry: GalleryEntry, files: FilesService): Promise<StoredResult | null> {
+  const stored = (path: string | null) =>
+    Promise.resolve(path === null ? null : { path, fetched: null });
   switch (entry.kind) {
     case 'stored':
-      return Promise.resolve(entry.result);
+      return stored(entry.result);
     case 'waiting':
-      return Promise.resolve(entry.sentPhoto);
+      return stored(entry.sentPhoto);
     case 'listed':
       if (entry.state === 'finished')
         return sharedDownload(entry.job, { files, codec: imageCodec });
-      return Promise.resolve(entry.sentPhoto);
+      return stored(entry.sentPhoto);
   }
 }
 
@@ -107,16 +109,26 @@ export function useCellImage(
         await fling.settled(gone.signal);
         if (!current) return;
       }
-      let path: string | null;
+      let file: StoredResult | null;
       try {
-        path = await entryFile(entry, files);
+        file = await entryFile(entry, files);
       } catch (error) {
         const stamp = entry.kind === 'listed' ? entry.job.systime : entry.stamp;
         console.debug(`Gallery: no image for job ${stamp}: ${String(error)}`);
         show({ kind: 'failed', error });
         return;
       }
-      if (path === null) return show({ kind: 'none' });
+      if (file === null) return show({ kind: 'none' });
+      const { path, fetched } = file;
+      const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
+      if (fetched) {
+        // Just fetched and written: shown from its bytes, and its small copy made for next time.
+        if (!current) return;
+        const url = URL.createObjectURL(fetched);
+        release = () => URL.revokeObjectURL(url);
+        makeCopy(gone.signal);
+        return show({ kind: 'file', path, url, small: false });
+      }
       const copy = isResult(entry) ? await gridCopyPathOf(files, path) : null;
       if (!current) return;
       const open = (shownPath: string, small: boolean, failed: () => void) => {
@@ -132,7 +144,6 @@ export function useCellImage(
       if (copy === null) return full();
       // The small copy when it is there. Else the result itself, at once, while the copy is made
       // for the next time (a cell gone from view before its turn makes none).
-      const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
       if (fullSize) {
         makeCopy();
         return full();

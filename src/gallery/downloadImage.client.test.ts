@@ -19,7 +19,7 @@ import {
 import { solidPng } from '../service/testing/png';
 import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
 import { entryFile } from './cellImage';
-import { downloadImage } from './downloadImage';
+import { downloadImage, type StoredResult } from './downloadImage';
 import { mergeGalleryEntries } from './galleryEntries';
 
 const BEFORE = '/documents/beforeDir';
@@ -36,6 +36,7 @@ const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
 const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF', [0, 1, 1, 0]);
 
 /** Every body decodes: these tests are about what the client sends and stores. */
+const pathOf = (stored: StoredResult | null) => stored?.path ?? null;
 const anyImage = { size: async () => ({ width: 1, height: 1 }) };
 
 /** A real decoder, as the device's codec is. */
@@ -121,7 +122,7 @@ describe('the file of a gallery entry without a request', () => {
       results: await listStoredFiles(files, AFTER_DIR_NAME),
     }).list;
     if (!entry) throw new Error('no entry');
-    await expect(entryFile(entry, files)).resolves.toBe(expected);
+    await expect(entryFile(entry, files).then(pathOf)).resolves.toBe(expected);
     expect(await capturedRequests()).toEqual([]);
     expect(files.writes).toEqual([]);
   });
@@ -131,8 +132,8 @@ describe('downloadImage of a finished job', () => {
   it('fetches get-image/42/, writes the bytes unchanged, then flags flag-image-delete/42', async () => {
     await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
-    const path = await downloadImage(job(42, '1', '17'), { codec: anyImage, files });
-    expect(path).toBe(`${AFTER}/a_17.jpg`);
+    const stored = await downloadImage(job(42, '1', '17'), { codec: anyImage, files });
+    expect(stored?.path).toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(JPEG);
     const requests = await capturedRequests();
     expect(requests.map((r) => [r.method, r.path, r.body.length])).toEqual([
@@ -144,7 +145,9 @@ describe('downloadImage of a finished job', () => {
   it.each([404, 201, 500])('an answer %i writes nothing and sends no flag', async (status) => {
     await useCapture({ status, body: 'not an image' });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(42, '1', '17'), { codec: anyImage, files })).resolves.toBeNull();
+    await expect(
+      downloadImage(job(42, '1', '17'), { codec: anyImage, files }).then(pathOf),
+    ).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
   });
@@ -156,9 +159,9 @@ describe('downloadImage of a finished job', () => {
       byPath: { ':7999/flag-image-delete/5': { status } },
     });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(5, '2', '9'), { codec: anyImage, files })).resolves.toBe(
-      `${AFTER}/a_9.jpg`,
-    );
+    await expect(
+      downloadImage(job(5, '2', '9'), { codec: anyImage, files }).then(pathOf),
+    ).resolves.toBe(`${AFTER}/a_9.jpg`);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/5/',
       ':7999/flag-image-delete/5',
@@ -179,7 +182,7 @@ describe('downloadImage of a finished job', () => {
       name: 'ServiceNetworkError',
     });
     expect(files.writes).toEqual([`${AFTER}/a_17.jpg`]);
-    await expect(downloadImage(entry, { codec: anyImage, files })).resolves.toBe(
+    await expect(downloadImage(entry, { codec: anyImage, files }).then(pathOf)).resolves.toBe(
       `${AFTER}/a_17.jpg`,
     );
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
@@ -200,7 +203,9 @@ describe('downloadImage of a finished job', () => {
     await useCapture({ status: 200, body: JPEG });
     const stamp = '9'.repeat(32);
     await expect(
-      downloadImage(job(42, '1', stamp), { codec: anyImage, files: new MemoryFiles() }),
+      downloadImage(job(42, '1', stamp), { codec: anyImage, files: new MemoryFiles() }).then(
+        pathOf,
+      ),
     ).resolves.toBe(`${AFTER}/a_${stamp}.jpg`);
   });
 });
@@ -217,9 +222,9 @@ describe('the body of a result download', () => {
   ])('a %s image is stored as it came and flagged', async (_name, body) => {
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { codec: anyImage, files })).resolves.toBe(
-      `${AFTER}/a_17.jpg`,
-    );
+    await expect(
+      downloadImage(job(7, '1', '17'), { codec: anyImage, files }).then(pathOf),
+    ).resolves.toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(body);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([
       ':7999/get-image/7/',
@@ -238,7 +243,9 @@ describe('the body of a result download', () => {
     const log = debugLog();
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { codec: anyImage, files })).resolves.toBeNull();
+    await expect(
+      downloadImage(job(7, '1', '17'), { codec: anyImage, files }).then(pathOf),
+    ).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
     expect(log).toEqual([
@@ -252,7 +259,9 @@ describe('the body of a result download', () => {
     expect(body.length).toBe(159);
     await useCapture({ status: 200, body });
     const files = new MemoryFiles();
-    await expect(downloadImage(job(7, '1', '17'), { codec: decoder, files })).resolves.toBeNull();
+    await expect(
+      downloadImage(job(7, '1', '17'), { codec: decoder, files }).then(pathOf),
+    ).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/7/']);
     expect(log).toHaveLength(1);
@@ -268,7 +277,9 @@ describe('the body of a result download', () => {
     await useCapture({ status: 200, body: bytesOf(Array.from(JPEG), [0, 0, 0, 0, 0, 0]) });
     const files = new MemoryFiles();
     await expect(
-      downloadImage(job(7, '1', '17'), { codec: anyImage, files, maxResultBytes: limit }),
+      downloadImage(job(7, '1', '17'), { codec: anyImage, files, maxResultBytes: limit }).then(
+        pathOf,
+      ),
     ).resolves.toBe(expected);
     expect(files.writes).toEqual(expected === null ? [] : [expected]);
     expect(log.map((line) => line.replace(/^.* refused, /, ''))).toEqual(
@@ -300,11 +311,9 @@ describe('the body of a result download', () => {
       return Promise.resolve(new Response(body, { status: 200 }));
     };
     const files = new MemoryFiles();
-    const path = await downloadImage(job(7, '1', '17'), {
-      codec: anyImage,
-      files,
-      fetch: streamed,
-    });
+    const path = pathOf(
+      await downloadImage(job(7, '1', '17'), { codec: anyImage, files, fetch: streamed }),
+    );
     expect(path).toBe(stored ? `${AFTER}/a_17.jpg` : null);
     expect(files.writes).toEqual(stored ? [`${AFTER}/a_17.jpg`] : []);
     if (stored) expect((await files.read(`${AFTER}/a_17.jpg`)).size).toBe(size);
@@ -348,7 +357,7 @@ describe('a job at the local service, from creation to flag', () => {
     expect(others).toEqual([]);
     expect(listed?.systime).toBe(stamp);
     if (!listed) return;
-    const path = await downloadImage(listed, { codec: decoder, files });
+    const path = pathOf(await downloadImage(listed, { codec: decoder, files }));
     expect(path).toBe(`${AFTER}/a_${stamp}.jpg`);
     const bytes = await files.bytes(`${AFTER}/a_${stamp}.jpg`);
     expect(Array.from(bytes.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);

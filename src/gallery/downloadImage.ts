@@ -3,8 +3,19 @@
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import type { ImageCodecService } from '../platform/imageCodec/types';
-import { fetchResult, flagImageDelete, type ResultOptions } from '../service/results';
+import {
+  fetchResult,
+  flagImageDelete,
+  type ResultAnswer,
+  type ResultOptions,
+} from '../service/results';
 import { ensureAfterDir, resultFilePath } from '../store/localImageStore';
+
+/** A stored result, and its bytes when this call fetched them (so they need not be read back). */
+export interface StoredResult {
+  readonly path: string;
+  readonly fetched: Blob | null;
+}
 
 export interface DownloadServices extends ResultOptions {
   readonly files: FilesService;
@@ -21,16 +32,17 @@ export interface DownloadServices extends ResultOptions {
 export async function downloadImage(
   job: JobRequest,
   services: DownloadServices,
-): Promise<string | null> {
+): Promise<StoredResult | null> {
   const { files } = services;
   const target = await resultFilePath(files, job.systime);
-  if (await files.exists(target)) return target;
+  if (await files.exists(target)) return { path: target, fetched: null };
 
   const answer = await fetchResult(job.id, services);
   if (answer.kind === 'status') return null;
-  const refused =
-    answer.kind === 'refused' ? answer.reason : await undecodable(answer.bytes, services.codec);
-  if (answer.kind === 'refused' || refused !== null) {
+  const fetched =
+    answer.kind === 'image' ? new Blob([answer.bytes as Uint8Array<ArrayBuffer>]) : null;
+  const refused = fetched ? await undecodable(fetched, services.codec) : refusal(answer);
+  if (fetched === null || refused !== null) {
     // The stamp names the job; its id is the key to the result and stays out of the log.
     console.debug(
       `downloadImage: the result of job ${job.systime} was refused, ${refused}; nothing stored`,
@@ -38,18 +50,19 @@ export async function downloadImage(
     return null;
   }
   await ensureAfterDir(files);
-  await files.write(target, answer.bytes);
+  await files.write(target, fetched);
   await flagImageDelete(job.id, services);
-  return target;
+  return { path: target, fetched };
+}
+
+function refusal(answer: ResultAnswer): string | null {
+  return answer.kind === 'refused' ? answer.reason : null;
 }
 
 /** Why the bytes cannot be shown, or null when they decode. */
-async function undecodable(
-  bytes: Uint8Array,
-  codec: DownloadServices['codec'],
-): Promise<string | null> {
+async function undecodable(image: Blob, codec: DownloadServices['codec']): Promise<string | null> {
   try {
-    await codec.size(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    await codec.size(image);
     return null;
   } catch (error) {
     return `it does not decode (${String(error)})`;
