@@ -209,6 +209,24 @@ test.describe('ways on from a failed or empty gallery', () => {
   });
 });
 
+test.describe('the store read ahead of the gallery', () => {
+  test('a result another page of the app stores after the start is in the gallery', async ({
+    page,
+  }) => {
+    await newUser(page);
+    const app = await page.context().newPage();
+    await app.goto('/');
+    await expect(app.getByRole('tab')).toHaveCount(4);
+    // The store (empty) is read once the page has loaded.
+    await app.waitForFunction(() => document.readyState === 'complete');
+    await app.waitForTimeout(500);
+    await page.evaluate(() => window.galleryHarness.storeLargeResult('a_5.jpg'));
+    await app.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect(cells(app)).toHaveCount(1);
+    await expect(app.locator('[data-state="result"] img')).toHaveCount(1);
+  });
+});
+
 test.describe('small copies', () => {
   const natural = (image: ReturnType<Page['locator']>) =>
     image.evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`);

@@ -20,6 +20,7 @@ import { orientation } from '../platform/orientation';
 import { configureLocalUserRecord } from '../platform/userRecord';
 import { S } from '../i18n/l10n';
 import { Constants } from '../service/Constants';
+import { readStoreAhead } from '../store/storeReadAhead';
 import { DefaultFirebaseOptions } from './DefaultFirebaseOptions';
 import { startIdentity } from './identity';
 import { MyApp } from './MyApp';
@@ -63,6 +64,17 @@ export async function main(): Promise<void> {
   configureLocalUserRecord((uid) => Constants.localUserRecord(uid));
   void orientation.lockPortrait().then(showRoot);
   offline.keepForOffline();
+  readStoreOnceLoaded();
+}
+
+/** Once the page and its pictures have loaded, the store is read ahead of the gallery. */
+function readStoreOnceLoaded(): void {
+  const read = () =>
+    void readStoreAhead().catch((error: unknown) => {
+      console.debug(`The store could not be read ahead: ${String(error)}`);
+    });
+  if (document.readyState === 'complete') read();
+  else window.addEventListener('load', read, { once: true });
 }
 
 function showRoot(): void {

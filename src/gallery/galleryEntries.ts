@@ -4,7 +4,7 @@
 import type { JobRequest } from '../jobs/JobRequest';
 import { joinPath } from '../platform/files/types';
 import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
-import type { StoredFolder } from '../store/localImageStore';
+import type { StoreListing } from '../store/localImageStore';
 
 /**
  * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
@@ -38,11 +38,7 @@ export type GalleryEntry =
       readonly sentPhoto: string | null;
     };
 
-/** The files the store holds, each folder in the reverse of its listing order. */
-export interface StoreListing {
-  readonly before: StoredFolder;
-  readonly results: StoredFolder;
-}
+export type { StoreListing } from '../store/localImageStore';
 
 export interface MergedGallery {
   readonly list: GalleryEntry[];

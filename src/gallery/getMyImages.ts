@@ -4,7 +4,7 @@ import type { AuthService } from '../platform/auth/types';
 import type { FilesService } from '../platform/files/types';
 import type { HttpOptions } from '../service/http';
 import { getJobRequests } from '../service/jobListing';
-import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
+import { storeFolders } from '../store/storeReadAhead';
 import { mergeGalleryEntries, type GalleryEntry } from './galleryEntries';
 
 export interface GalleryServices extends HttpOptions {
@@ -20,15 +20,11 @@ export interface GalleryServices extends HttpOptions {
  */
 export async function getMyImages(services: GalleryServices): Promise<GalleryEntry[]> {
   // The store is read while the service answers; a failure of the listing is the one told.
-  const stored = Promise.all([
-    listStoredFiles(services.files, BEFORE_DIR_NAME),
-    listStoredFiles(services.files, AFTER_DIR_NAME),
-  ]);
+  const stored = storeFolders(services.files);
   stored.catch(() => undefined);
   const user = await signedInUser(services.auth, { signal: services.signal });
   const listed = await getJobRequests(user.uid, services);
-  const [before, results] = await stored;
-  const { list, stray } = mergeGalleryEntries(listed, { before, results });
+  const { list, stray } = mergeGalleryEntries(listed, await stored);
   if (stray.length > 0) (services.log ?? console.debug)(strayLine(stray));
   return list;
 }

@@ -52,6 +52,12 @@ export interface StoredFolder {
   readonly names: readonly string[];
 }
 
+/** The files the store holds, each folder in the reverse of its listing order. */
+export interface StoreListing {
+  readonly before: StoredFolder;
+  readonly results: StoredFolder;
+}
+
 /**
  * The files of beforeDir or afterDir, in the reverse of the listing order; subdirectories are
  * skipped and a missing folder holds none.

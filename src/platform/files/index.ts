@@ -1,11 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { loadOnFirstUse } from '../lazyAdapter';
+import { watchedFiles } from './changes';
 import type { FilesService } from './types';
 import { webFiles } from './web';
 
 const native = loadOnFirstUse(async () => (await import('./native')).nativeFiles);
 
-export const files: FilesService = Capacitor.isNativePlatform()
+const adapter: FilesService = Capacitor.isNativePlatform()
   ? {
       documentsDir: async () => (await native()).documentsDir(),
       tempDir: async () => (await native()).tempDir(),
@@ -20,3 +21,10 @@ export const files: FilesService = Capacitor.isNativePlatform()
       displayUrl: async (path) => (await native()).displayUrl(path),
     }
   : webFiles;
+
+const watched = watchedFiles(adapter);
+
+export const files: FilesService = watched.files;
+
+/** Tells of every change to `files`, made by this page or another page of the app. */
+export const onFilesChanged = watched.onChanged;
