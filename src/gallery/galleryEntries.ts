@@ -4,7 +4,7 @@
 import type { JobRequest } from '../jobs/JobRequest';
 import { joinPath } from '../platform/files/types';
 import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
-import type { StoreListing } from '../store/localImageStore';
+import type { StoredFolder } from '../store/localImageStore';
 
 /**
  * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
@@ -38,7 +38,11 @@ export type GalleryEntry =
       readonly sentPhoto: string | null;
     };
 
-export type { StoreListing } from '../store/localImageStore';
+/** The files the store holds, each folder in the reverse of its listing order. */
+export interface StoreListing {
+  readonly before: StoredFolder;
+  readonly results: StoredFolder;
+}
 
 export interface MergedGallery {
   readonly list: GalleryEntry[];
@@ -55,25 +59,43 @@ type NeedsPhoto = Mutable<Extract<GalleryEntry, { kind: 'listed' | 'stored' }>>;
  * stay apart. Stored files without a stamp go to `stray` instead of the list.
  *
  * Both filters of B (by the stamps of A, then by those of S) only ever remove entries, so one pass
- * over B against the stamps of A and S together gives the same list. Each entry of S and A gets
- * the sent photo of its stamp: the first "b_<stamp>" file in listing order, whatever its
- * extension. Only the stamps of B are kept in maps, so a long listing with few sent photos costs
- * little more than its entries.
+ * over B against the stamps of A and S together gives the same list; each name is read once, and
+ * the same pass hands each entry of S and A its sent photo: the first "b_<stamp>" file in listing
+ * order, whatever its extension. Without sent photos there is nothing to hand out or filter, and
+ * the entries are not kept by stamp at all (a long listing would spend most of its merge there).
  */
 export function mergeGalleryEntries(
   listed: readonly JobRequest[],
   { before, results }: StoreListing,
 ): MergedGallery {
+  const beforePath = joinPath(before.dir, '');
+  const resultPath = joinPath(results.dir, '');
+  // The entries of S and A by stamp, the later one where two share a stamp (rare; see below).
+  const standing = new Map<string, NeedsPhoto>();
+  const byStamp = before.names.length > 0;
+  let shared = false;
+
   const stray: string[] = [];
   const stored: NeedsPhoto[] = [];
-  const resultPath = joinPath(results.dir, '');
   for (const name of results.names) {
     const stamp = stampOf(name);
     if (stamp === null) stray.push(name);
-    else stored.push({ kind: 'stored', stamp, result: resultPath + name, sentPhoto: null });
+    else {
+      const entry: NeedsPhoto = {
+        kind: 'stored',
+        stamp,
+        result: resultPath + name,
+        sentPhoto: null,
+      };
+      if (byStamp) {
+        const size = standing.size;
+        standing.set(stamp, entry);
+        shared ||= standing.size === size;
+      }
+      stored.push(entry);
+    }
   }
   const list: GalleryEntry[] = [];
-  const listedEntries: NeedsPhoto[] = [];
   for (const job of listed) {
     const entry: NeedsPhoto = {
       kind: 'listed',
@@ -81,39 +103,35 @@ export function mergeGalleryEntries(
       state: listedState(job.status),
       sentPhoto: null,
     };
+    if (byStamp) {
+      const size = standing.size;
+      standing.set(job.systime, entry);
+      shared ||= standing.size === size;
+    }
     list.push(entry);
-    listedEntries.push(entry);
   }
-  if (before.names.length > 0) {
-    const beforePath = joinPath(before.dir, '');
-    // By stamp: the sent photo (set in reversed listing order, so the first listed is the one
-    // kept), and whether S or A stands for it.
-    const photos = new Map<string, string>();
-    const standing = new Map<string, boolean>();
-    const maybeWaiting: (readonly [stamp: string, path: string])[] = [];
-    for (const name of before.names) {
-      const stamp = stampOf(name);
-      // Mostly "b_<stamp>.<extension>", whose stamp is the one just read.
-      const own = stamp !== null && isSentPhotoOf(name, stamp) ? stamp : sentPhotoStamp(name);
-      if (own !== null) photos.set(own, beforePath + name);
-      if (stamp === null) stray.push(name);
-      else {
-        standing.set(stamp, false);
-        maybeWaiting.push([stamp, beforePath + name]);
-      }
-    }
-    for (const entries of [listedEntries, stored]) {
-      for (const entry of entries) {
-        const stamp = entryStamp(entry);
-        entry.sentPhoto = photos.get(stamp) ?? null;
-        if (standing.has(stamp)) standing.set(stamp, true);
-      }
-    }
-    for (const [stamp, sentPhoto] of maybeWaiting) {
-      if (standing.get(stamp) === false) list.push({ kind: 'waiting', stamp, sentPhoto });
+
+  // In reversed listing order, so the last photo handed to an entry is the first listed.
+  for (const name of before.names) {
+    const stamp = stampOf(name);
+    // Mostly "b_<stamp>.<extension>", whose stamp is the one just read.
+    const own = stamp !== null && isSentPhotoOf(name, stamp) ? stamp : sentPhotoStamp(name);
+    const owner = own === null ? undefined : standing.get(own);
+    if (owner) owner.sentPhoto = beforePath + name;
+    if (stamp === null) stray.push(name);
+    else if (!(stamp === own ? owner !== undefined : standing.has(stamp))) {
+      list.push({ kind: 'waiting', stamp, sentPhoto: beforePath + name });
     }
   }
   for (const entry of stored) list.push(entry);
+  // Entries that share a stamp with a later one take its photo.
+  if (shared) {
+    for (const entry of list) {
+      if (entry.kind === 'waiting') continue;
+      const owner = standing.get(entry.kind === 'listed' ? entry.job.systime : entry.stamp);
+      if (owner) (entry as NeedsPhoto).sentPhoto = owner.sentPhoto;
+    }
+  }
   return { list, stray };
 }
 
