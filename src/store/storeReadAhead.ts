@@ -4,8 +4,7 @@
 // page or another page of the app, drops it, and so does age (a page that does not announce its
 // changes, an older build's, say).
 import { files as platformFiles, onFilesChanged } from '../platform/files';
-import type { FilesService } from '../platform/files/types';
-import { joinPath } from '../platform/files/types';
+import { joinPath, type FilesService } from '../platform/files/types';
 import {
   AFTER_DIR_NAME,
   BEFORE_DIR_NAME,
@@ -14,7 +13,7 @@ import {
 } from './localImageStore';
 
 /** A read-ahead older than this is not used. */
-export const READ_AHEAD_MAX_AGE_MS = 30_000;
+const READ_AHEAD_MAX_AGE_MS = 30_000;
 
 interface ReadAhead {
   readonly at: number;
