@@ -12,6 +12,7 @@ const LAYERS = [
   ['jobs'],
   ['config'],
   ['platform'],
+  ['privacy'],
   ['store', 'service'],
   ['ui'],
   ['catalogue', 'submission', 'gallery'],
@@ -49,6 +50,12 @@ function layerZones() {
     from: './src',
     except: ['./submission/mask'],
     message: 'the mask model is a library of its own and imports nothing else of the app',
+  });
+  zones.push({
+    target: './src/privacy',
+    from: './src',
+    except: ['./privacy'],
+    message: 'location removal is a library of its own and imports nothing else of the app',
   });
   for (const folder of folders) {
     zones.push({

@@ -13,7 +13,7 @@ import {
   type RequestInfo,
 } from './errors';
 import { isJobStamp } from '../jobs/jobStamp';
-import { withoutLocation } from './withoutLocation';
+import { withoutLocation } from '../privacy/withoutLocation';
 
 /** The type of a part whose name says none. */
 export const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
