@@ -1,9 +1,12 @@
-// Where a HEIF or AVIF file keeps its metadata: the EXIF and XMP items its meta box lists, found
-// through the item information (iinf) and item location (iloc) boxes.
+// Where a HEIF or AVIF file keeps its metadata: the EXIF and XMP items its meta box lists (and
+// JPEG pictures, other data), found through the item information (iinf) and item location (iloc)
+// boxes.
 import { ascii, BlobReader, LocationRemovalError, u16be, u32be, u64be } from './photoBytes';
 
 export interface MetadataItem {
-  readonly kind: 'EXIF' | 'XMP';
+  readonly kind: 'EXIF' | 'XMP' | 'JPEG' | 'OTHER';
+  /** Its data is compressed (deflate, as the entry says). */
+  readonly encoded: boolean;
   /** File ranges [start, end) whose bytes, one after the other, are the item's data. */
   readonly extents: readonly (readonly [start: number, end: number])[];
 }
@@ -62,34 +65,57 @@ function fields(bytes: Uint8Array, box: Box) {
   };
 }
 
-/** The item ids of EXIF and of XMP data (a MIME item of type application/rdf+xml). */
-function metadataItemIds(bytes: Uint8Array, iinf: Box): Map<number, MetadataItem['kind']> {
-  const ids = new Map<number, MetadataItem['kind']>();
+/** Zero-ended texts one after another from `at`, up to `end`. */
+function strings(bytes: Uint8Array, at: number, end: number): string[] {
+  return new TextDecoder().decode(bytes.subarray(at, end)).split('\0');
+}
+
+/** What an item's data is, by its entry in the item information box. */
+interface ItemInfo {
+  readonly kind: MetadataItem['kind'];
+  readonly encoded: boolean;
+}
+
+/**
+ * The metadata items by id: EXIF, XMP (a MIME item of type application/rdf+xml), JPEG pictures
+ * (which carry metadata segments of their own) and other non-picture MIME data.
+ */
+function metadataItemIds(bytes: Uint8Array, iinf: Box): Map<number, ItemInfo> {
+  const ids = new Map<number, ItemInfo>();
   const version = bytes[iinf.start] ?? 0;
   const entries = iinf.start + 4 + (version === 0 ? 2 : 4);
+  const mime = (id: number, [content = '', encoding = '']: string[]) => {
+    const encoded = encoding !== '';
+    if (content === 'application/rdf+xml') ids.set(id, { kind: 'XMP', encoded });
+    else if (content === 'image/jpeg') ids.set(id, { kind: 'JPEG', encoded });
+    else if (content !== '' && !content.startsWith('image/'))
+      ids.set(id, { kind: 'OTHER', encoded });
+  };
   for (const infe of boxesIn(bytes, entries, iinf.end)) {
+    if (infe.type !== 'infe') continue;
     const infeVersion = bytes[infe.start] ?? 0;
-    // Versions 0 and 1 name no item type, so they hold no metadata item.
-    if (infe.type !== 'infe' || infeVersion < 2) continue;
-    const idSize = infeVersion === 2 ? 2 : 4;
-    const typeAt = infe.start + 4 + idSize + 2;
-    if (typeAt + 4 > infe.end)
+    const idSize = infeVersion === 3 ? 4 : 2;
+    if (infe.start + 4 + idSize + 2 > infe.end) {
       throw new LocationRemovalError('a HEIF item entry runs past its end');
-    const id = idSize === 2 ? u16be(bytes, infe.start + 4) : u32be(bytes, infe.start + 4);
-    const type = ascii(bytes.subarray(typeAt, typeAt + 4));
-    if (type === 'Exif') ids.set(id, 'EXIF');
-    if (type === 'mime') {
-      // The item name, then the content type, each ended by a zero byte.
-      const [, content] = new TextDecoder()
-        .decode(bytes.subarray(typeAt + 4, infe.end))
-        .split('\0');
-      if (content === 'application/rdf+xml') ids.set(id, 'XMP');
     }
+    const id = idSize === 2 ? u16be(bytes, infe.start + 4) : u32be(bytes, infe.start + 4);
+    const after = infe.start + 4 + idSize + 2;
+    // Versions 0 and 1 name no item type: the name, the content type and its encoding follow.
+    if (infeVersion < 2) {
+      mime(id, strings(bytes, after, infe.end).slice(1));
+      continue;
+    }
+    if (after + 4 > infe.end) throw new LocationRemovalError('a HEIF item entry runs past its end');
+    const type = ascii(bytes.subarray(after, after + 4));
+    if (type === 'Exif') ids.set(id, { kind: 'EXIF', encoded: false });
+    if (type === 'jpeg') ids.set(id, { kind: 'JPEG', encoded: false });
+    // The item name, then the content type and its encoding, each ended by a zero byte.
+    if (type === 'mime') mime(id, strings(bytes, after + 4, infe.end).slice(1));
   }
   return ids;
 }
 
-/** The EXIF and XMP items of a HEIF file; none when it has no meta box. */
+/** The metadata items of a HEIF file; none when it has no meta box. */
 export async function heifMetadataItems(file: BlobReader): Promise<MetadataItem[]> {
   const meta = await metaBox(file);
   if (!meta) return [];
@@ -127,8 +153,8 @@ export async function heifMetadataItems(file: BlobReader): Promise<MetadataItem[
       const length = read(lengthSize);
       extents.push([base + offset, base + offset + length]);
     }
-    const kind = ids.get(id);
-    if (!kind) continue;
+    const info = ids.get(id);
+    if (!info) continue;
     // Offsets count from the file's start (0) or from the start of the idat box's data (1);
     // data built from other items (2) is not followed.
     if (method === 1 && !idat) throw new LocationRemovalError('HEIF item data without its idat');
@@ -139,7 +165,7 @@ export async function heifMetadataItems(file: BlobReader): Promise<MetadataItem[
     if (located.some(([start, end]) => end <= start || end > within)) {
       throw new LocationRemovalError('a HEIF metadata item lies outside the file');
     }
-    items.push({ kind, extents: located });
+    items.push({ ...info, extents: located });
   }
   return items;
 }

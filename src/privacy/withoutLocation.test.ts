@@ -310,7 +310,9 @@ describe('withoutLocation', () => {
       );
     }
     expect(warn.mock.calls.map(([message]) => String(message))).toEqual([
-      'XMP packet: a GPS property in a form not understood; the XMP block is left out of the upload',
+      expect.stringMatching(
+        /^XMP packet: XML at \d+: <\/exif:GPSAltitudeRef> does not close <exif:GPSAltitude>; the XMP block is left out of the upload$/,
+      ),
       expect.stringMatching(
         /^compressed XMP that does not inflate \(.+\); the XMP block is left out of the upload$/,
       ),

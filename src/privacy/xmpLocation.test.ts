@@ -1,6 +1,6 @@
 // XMP packets in the forms writers use, read back with the DOM's own XML parser.
 import { describe, expect, it } from 'vitest';
-import { MalformedXmpError, xmpWithoutGps } from './xmpGps';
+import { MalformedXmpError, xmpWithoutLocation } from './xmpLocation';
 
 const EXIF = 'http://ns.adobe.com/exif/1.0/';
 
@@ -32,7 +32,7 @@ function read(bytes: Uint8Array) {
   return { names, text: xml.documentElement.textContent.replace(/\s+/g, ' ').trim() };
 }
 
-describe('xmpWithoutGps', () => {
+describe('xmpWithoutLocation', () => {
   it.each([
     [
       'attributes',
@@ -56,38 +56,52 @@ describe('xmpWithoutGps', () => {
         'ex',
       ),
     ],
-  ])('%s: the GPS properties go, the others stay', (_, xml) => {
+    [
+      'the EXIF namespace as the default namespace',
+      `<x:xmpmeta xmlns:x="adobe:ns:meta/"><PixelXDimension xmlns="${EXIF}">48</PixelXDimension><GPSLatitude xmlns="${EXIF}">41,24.2N</GPSLatitude><GPSLongitude xmlns="${EXIF}">2,10.0E</GPSLongitude></x:xmpmeta>`,
+    ],
+  ])('%s: the GPS properties and place names go, the others stay', (_, xml) => {
     const before = encode(xml);
     expect(read(before).names).toEqual(expect.arrayContaining(['GPSLatitude', 'GPSLongitude']));
 
-    const after = xmpWithoutGps(before);
+    const after = xmpWithoutLocation(before);
 
     expect(after.length).toBe(before.length);
     const { names, text } = read(after);
     expect(names).toEqual(['PixelXDimension']);
     expect(text).not.toMatch(/41,24|2,10/);
-    expect(new TextDecoder().decode(after)).toMatch(/Harbourside/);
+    expect(new TextDecoder().decode(after)).not.toMatch(/Harbourside|GPS/);
   });
 
   it.each([
     ['no EXIF namespace', packet('>').replace(EXIF, 'http://example.com/other/')],
     ['EXIF fields but no GPS', packet(' exif:PixelXDimension="48">')],
-    ['GPS in another namespace', packet('><photoshop:GPSNote>none</photoshop:GPSNote>')],
   ])('gives a packet with %s back as it is', (_, xml) => {
     const before = encode(xml);
-    expect(xmpWithoutGps(before)).toBe(before);
+    expect(xmpWithoutLocation(before)).toBe(before);
   });
 
   it.each([
     [
-      'the EXIF namespace is the default namespace',
-      `<x:xmpmeta xmlns="${EXIF}"><GPSLatitude>41,24.2N</GPSLatitude></x:xmpmeta>`,
-    ],
-    [
-      'a GPS property in a form not understood',
+      'a tag closed by another',
       packet('><exif:GPSLatitude>41,24.2N</exif:GPSLatitudeRef>'),
+      '</exif:GPSLatitudeRef> does not close <exif:GPSLatitude>',
     ],
-  ])('refuses a packet: %s', (why, xml) => {
-    expect(() => xmpWithoutGps(encode(xml))).toThrow(new MalformedXmpError(`XMP packet: ${why}`));
+    ['a tag left open', '<x:xmpmeta><exif:GPSLatitude>41,24.2N</x:xmpmeta>', 'does not close'],
+    ['an element never closed', '<x:xmpmeta>', 'is never closed'],
+    [
+      'a document type, whose entities could hide a name',
+      `<!DOCTYPE x [<!ENTITY g "GPSLatitude">]>${packet(' exif:PixelXDimension="48">')}`,
+      'a document type declaration',
+    ],
+    ["an entity not XML's own", packet(' exif:PixelXDimension="&g;">'), 'the entity &g;'],
+    ['an attribute twice', packet(' exif:GPSLatitude="1" exif:GPSLatitude="2">'), 'twice'],
+    ['text that is not UTF-8', '<x>\xff</x>', 'not utf-8 text'],
+  ])('refuses a packet: %s', (_, xml, why) => {
+    const bytes = xml.includes('\xff')
+      ? Uint8Array.of(0x3c, 0x78, 0x3e, 0xff, 0x3c, 0x2f, 0x78, 0x3e)
+      : encode(xml);
+    expect(() => xmpWithoutLocation(bytes)).toThrow(MalformedXmpError);
+    expect(() => xmpWithoutLocation(bytes)).toThrow(why);
   });
 });
