@@ -137,3 +137,42 @@ test('a photo with no location goes out as picked', async ({ page }) => {
   const { image } = await sentImage(traffic);
   expect(image.equals(photo.buffer)).toBe(true);
 });
+
+/** A JPEG segment: marker, length, payload. */
+function segment(marker: number, payload: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(2 + payload.length, 2);
+  return Buffer.concat([head, payload]);
+}
+
+test('a photo goes out as its first picture alone, without the blocks that name a place', async ({
+  page,
+}) => {
+  const traffic = recordTraffic(page);
+  const first = (await locatedJpeg('pier.jpg', 1, false)).buffer;
+  const second = (await locatedJpeg('pier-2.jpg', 1)).buffer;
+  // Photoshop's IPTC block with the city (dataset 2:90), as editors write it.
+  const city = Buffer.from('Harbourside', 'latin1');
+  const iptc = Buffer.concat([Buffer.from([0x1c, 2, 90, 0, city.length]), city]);
+  const resource = Buffer.concat([
+    Buffer.from('8BIM\x04\x04\0\0', 'latin1'),
+    Buffer.from([0, 0, 0, iptc.length]),
+    iptc,
+    Buffer.alloc(iptc.length % 2),
+  ]);
+  const photoshop = segment(
+    0xed,
+    Buffer.concat([Buffer.from('Photoshop 3.0\0', 'latin1'), resource]),
+  );
+  const picked = Buffer.concat([first.subarray(0, 2), photoshop, first.subarray(2), second]);
+  expect(await exifr.parse(picked, { iptc: true })).toMatchObject({ City: 'Harbourside' });
+
+  await openEntry(page, 'remObj');
+  await pickFromLibrary(page, { name: 'pier.jpg', mimeType: 'image/jpeg', buffer: picked });
+  await expect(page.locator('.mask-canvas__photo')).toBeVisible();
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+
+  const { image } = await sentImage(traffic);
+  expect(image.equals(first)).toBe(true);
+  expect(image.includes('Harbourside')).toBe(false);
+});
