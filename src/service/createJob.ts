@@ -13,7 +13,6 @@ import {
   type RequestInfo,
 } from './errors';
 import { isJobStamp } from '../jobs/jobStamp';
-import { withoutLocation } from '../privacy/withoutLocation';
 
 /** The type of a part whose name says none. */
 export const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
@@ -66,6 +65,8 @@ async function sendJob(
   const request: RequestInfo = { method: 'POST', url };
   const form = new FormData();
   form.append('code', job.code);
+  // Loaded at the first upload: the readers of every photo format stay out of the start-up code.
+  const { withoutLocation } = await import('../privacy/withoutLocation');
   for (const [name, path] of fileParts) {
     // A disk-backed Blob; slice() gives it the part's type without reading it. Only its
     // metadata is read, to take the location out.
