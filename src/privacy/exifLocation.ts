@@ -93,100 +93,114 @@ function reader(tiff: Uint8Array) {
 
 const overlaps = (a: Range, b: Range) => a[0] < b[1] && b[0] < a[1];
 
+type Read = ReturnType<typeof reader>;
+
+/** What leaves the block: entries by IFD, ranges zeroed, XMP packets written over. */
+class Changes {
+  /** Every IFD walked, which zeroing must not reach. */
+  readonly ifds: Ifd[] = [];
+  /** Per IFD offset, the indexes of the entries that leave it. */
+  readonly dropped = new Map<number, Set<number>>();
+  readonly blanks: Range[] = [];
+  readonly edits: { at: number; bytes: Uint8Array }[] = [];
+
+  drop(ifd: Ifd, index: number) {
+    const set = this.dropped.get(ifd.offset) ?? new Set<number>();
+    set.add(index);
+    this.dropped.set(ifd.offset, set);
+  }
+}
+
+function gpsIfd(read: Read, changes: Changes, offset: number) {
+  const ifd = read.ifdAt(offset, 'the GPS IFD');
+  changes.blanks.push([ifd.offset, ifd.end]);
+  for (let index = 0; index < ifd.count; index++) {
+    const range = read.outOfLine(read.entry(ifd, index), 'a GPS value');
+    if (range) changes.blanks.push(range);
+  }
+}
+
+/** IFD1's thumbnail goes, with its two entries, when it carries metadata of its own. */
+function thumbnail(read: Read, tiff: Uint8Array, changes: Changes, ifd: Ifd) {
+  let offset: [index: number, value: number] | undefined;
+  let length: [index: number, value: number] | undefined;
+  for (let index = 0; index < ifd.count; index++) {
+    const at = read.entry(ifd, index);
+    const tag = read.u16(at);
+    if (tag === THUMBNAIL_OFFSET) offset = [index, read.u32(at + 8)];
+    if (tag === THUMBNAIL_LENGTH) length = [index, read.u32(at + 8)];
+  }
+  if (!offset || !length) return;
+  const range: Range = [offset[1], offset[1] + length[1]];
+  if (range[1] > tiff.length) read.fail('the thumbnail lies outside the block');
+  if (!jpegHasMetadata(tiff.subarray(...range))) return;
+  changes.drop(ifd, offset[0]);
+  changes.drop(ifd, length[0]);
+  changes.blanks.push(range);
+}
+
+/** An XMP packet in an entry is edited in place, or goes with its entry. */
+function xmpEntry(read: Read, tiff: Uint8Array, changes: Changes, ifd: Ifd, index: number) {
+  const at = read.entry(ifd, index);
+  const range = read.values(at, 'the XMP data');
+  if (!range) return;
+  try {
+    const packet = tiff.subarray(...range);
+    const out = xmpWithoutLocation(packet);
+    if (out !== packet) changes.edits.push({ at: range[0], bytes: out });
+  } catch (error) {
+    if (!(error instanceof MalformedXmpError)) throw error;
+    changes.drop(ifd, index);
+    if (range[0] !== at + 8) changes.blanks.push(range);
+  }
+}
+
+/** Every IFD from IFD0: its chain (`chain` counts along it; null off it) and the IFDs it points to. */
+function walk(
+  read: Read,
+  tiff: Uint8Array,
+  changes: Changes,
+  offset: number,
+  chain: number | null,
+) {
+  if (changes.ifds.some((ifd) => ifd.offset === offset)) return;
+  const ifd = read.ifdAt(offset, chain === null ? 'a sub-IFD' : `IFD${chain}`);
+  changes.ifds.push(ifd);
+  for (let index = 0; index < ifd.count; index++) {
+    const at = read.entry(ifd, index);
+    const tag = read.u16(at);
+    if (tag === GPS_IFD_POINTER) {
+      if (read.u32(at + 4) !== 1) read.fail('a GPS pointer with more than one value');
+      changes.drop(ifd, index);
+      gpsIfd(read, changes, read.u32(at + 8));
+    } else if (SUB_IFD_POINTERS.has(tag)) {
+      const range = read.values(at, `the IFDs of tag ${tag}`);
+      if (!range || TYPE_SIZES[read.u16(at + 2)] !== 4) read.fail(`tag ${tag} is not an IFD`);
+      for (let p = range?.[0] ?? 0; p < (range?.[1] ?? 0); p += 4) {
+        walk(read, tiff, changes, read.u32(p), null);
+      }
+    } else if (DROPPED_TAGS.has(tag)) {
+      changes.drop(ifd, index);
+      const range = read.outOfLine(at, `the data of tag ${tag}`);
+      if (range) changes.blanks.push(range);
+    } else if (tag === XMP_TAG) xmpEntry(read, tiff, changes, ifd, index);
+  }
+  if (chain === 1) thumbnail(read, tiff, changes, ifd);
+  if (chain !== null && ifd.next !== 0) walk(read, tiff, changes, ifd.next, chain + 1);
+}
+
 /** The block without its location, as a changed copy; the same array when it has none. */
 export function exifWithoutLocation(tiff: Uint8Array): Uint8Array {
   const read = reader(tiff);
-  const ifds: Ifd[] = [];
-  /** Per IFD offset, the indexes of the entries that leave it. */
-  const dropped = new Map<number, Set<number>>();
-  const blanks: Range[] = [];
-  const edits: { at: number; bytes: Uint8Array }[] = [];
-  const seen = new Set<number>();
-  const drop = (ifd: Ifd, index: number) => {
-    const set = dropped.get(ifd.offset) ?? new Set<number>();
-    set.add(index);
-    dropped.set(ifd.offset, set);
-  };
-
-  const gpsIfd = (offset: number) => {
-    const ifd = read.ifdAt(offset, 'the GPS IFD');
-    blanks.push([ifd.offset, ifd.end]);
-    for (let index = 0; index < ifd.count; index++) {
-      const range = read.outOfLine(read.entry(ifd, index), 'a GPS value');
-      if (range) blanks.push(range);
-    }
-  };
-
-  const thumbnail = (ifd: Ifd) => {
-    let offset: [index: number, value: number] | undefined;
-    let length: [index: number, value: number] | undefined;
-    for (let index = 0; index < ifd.count; index++) {
-      const at = read.entry(ifd, index);
-      const tag = read.u16(at);
-      if (tag === THUMBNAIL_OFFSET) offset = [index, read.u32(at + 8)];
-      if (tag === THUMBNAIL_LENGTH) length = [index, read.u32(at + 8)];
-    }
-    if (!offset || !length) return;
-    const range: Range = [offset[1], offset[1] + length[1]];
-    if (range[1] > tiff.length) read.fail('the thumbnail lies outside the block');
-    if (!jpegHasMetadata(tiff.subarray(...range))) return;
-    drop(ifd, offset[0]);
-    drop(ifd, length[0]);
-    blanks.push(range);
-  };
-
-  const walk = (offset: number, what: string, chain: number | null) => {
-    if (seen.has(offset)) return;
-    seen.add(offset);
-    const ifd = read.ifdAt(offset, what);
-    ifds.push(ifd);
-    for (let index = 0; index < ifd.count; index++) {
-      const at = read.entry(ifd, index);
-      const tag = read.u16(at);
-      if (tag === GPS_IFD_POINTER) {
-        if (read.u32(at + 4) !== 1) read.fail('a GPS pointer with more than one value');
-        drop(ifd, index);
-        gpsIfd(read.u32(at + 8));
-      } else if (SUB_IFD_POINTERS.has(tag)) {
-        const range = read.values(at, `the IFDs of tag ${tag}`);
-        if (!range || TYPE_SIZES[read.u16(at + 2)] !== 4)
-          return read.fail(`tag ${tag} is not an IFD`);
-        for (let p = range[0]; p < range[1]; p += 4)
-          walk(read.u32(p), `the IFD of tag ${tag}`, null);
-      } else if (DROPPED_TAGS.has(tag)) {
-        drop(ifd, index);
-        const range = read.outOfLine(at, `the data of tag ${tag}`);
-        if (range) blanks.push(range);
-      } else if (tag === XMP_TAG) {
-        const range = read.values(at, 'the XMP data');
-        if (!range) continue;
-        try {
-          const packet = tiff.subarray(...range);
-          const out = xmpWithoutLocation(packet);
-          if (out !== packet) edits.push({ at: range[0], bytes: out });
-        } catch (error) {
-          if (!(error instanceof MalformedXmpError)) throw error;
-          drop(ifd, index);
-          if (range[0] !== at + 8) blanks.push(range);
-        }
-      }
-    }
-    if (chain !== null) {
-      if (chain === 1) thumbnail(ifd);
-      if (ifd.next !== 0) walk(ifd.next, `IFD${chain + 1}`, chain + 1);
-    }
-  };
-  walk(read.u32(4), 'IFD0', 0);
+  const changes = new Changes();
+  walk(read, tiff, changes, read.u32(4), 0);
+  const { ifds, dropped, blanks, edits } = changes;
   if (dropped.size === 0 && edits.length === 0) return tiff;
 
   // Zeroing must not reach the IFDs that stay.
+  const written = [...blanks, ...edits.map(({ at, bytes }): Range => [at, at + bytes.length])];
   for (const ifd of ifds) {
-    const structure: Range = [ifd.offset, ifd.end];
-    if (
-      [...blanks, ...edits.map((e): Range => [e.at, e.at + e.bytes.length])].some((range) =>
-        overlaps(range, structure),
-      )
-    ) {
+    if (written.some((range) => overlaps(range, [ifd.offset, ifd.end]))) {
       read.fail('GPS data overlaps another IFD');
     }
   }

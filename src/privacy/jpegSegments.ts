@@ -30,6 +30,8 @@ export function appSegmentKind(marker: number, payload: Uint8Array): AppSegmentK
     if (startsWith(payload, XMP_HEADER)) return 'xmp';
     if (startsWith(payload, EXTENDED_XMP_HEADER)) return 'extendedXmp';
   }
+  // A JFIF extension's thumbnail coded as JPEG (code 0x10) may carry segments of its own.
+  if (marker === 0xe0 && startsWith(payload, 'JFXX\0') && payload[5] === 0x10) return 'remove';
   return KEPT[marker]?.some((signature) => startsWith(payload, signature)) ? 'keep' : 'remove';
 }
 

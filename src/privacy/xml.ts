@@ -34,7 +34,7 @@ const ENTITIES: Readonly<Record<string, string>> = {
 };
 
 /** Text with its character and entity references replaced. */
-function unescape(text: string, fail: (why: string) => never): string {
+function unescaped(text: string, fail: (why: string) => never): string {
   return text.replace(/&([^;]*);?/g, (whole, reference: string) => {
     if (!whole.endsWith(';')) fail('an unterminated reference');
     const code = /^#x[0-9a-f]+$/i.test(reference)
@@ -52,103 +52,118 @@ function unescape(text: string, fail: (why: string) => never): string {
   });
 }
 
+/** A place in the text, moved along as it is read. */
+class Cursor {
+  at: number;
+
+  constructor(readonly text: string) {
+    // A byte order mark may open the text.
+    this.at = text.startsWith('\uFEFF') ? 1 : 0;
+  }
+
+  fail(why: string): never {
+    throw new MalformedXmlError(`XML at ${this.at}: ${why}`);
+  }
+
+  /** The text the sticky pattern matches here, stepped over; undefined when it does not. */
+  match(pattern: RegExp): string | undefined {
+    pattern.lastIndex = this.at;
+    const found = pattern.exec(this.text);
+    if (found) this.at = pattern.lastIndex;
+    return found?.[0];
+  }
+
+  /** The text up to `end`, stepped over with it. */
+  upTo(end: string, what: string): string {
+    const found = this.text.indexOf(end, this.at);
+    if (found === -1) this.fail(`${what} without its end`);
+    const body = this.text.slice(this.at, found);
+    this.at = found + end.length;
+    return body;
+  }
+
+  name(what: string): string {
+    return this.match(NAME) ?? this.fail(what);
+  }
+}
+
+/** A start tag or an empty-element tag, from its `<`; the cursor ends behind it. */
+function startTag(cursor: Cursor): { element: XmlElement; empty: boolean } {
+  const start = cursor.at;
+  cursor.at += 1;
+  const name = cursor.name('a tag without a name');
+  const attributes: XmlAttribute[] = [];
+  for (;;) {
+    const space = cursor.match(SPACE);
+    if (cursor.text.startsWith('/>', cursor.at) || cursor.text[cursor.at] === '>') break;
+    if (!space) cursor.fail(`the tag ${name} has no space before an attribute`);
+    const attributeAt = cursor.at;
+    const attribute = cursor.name(`a malformed attribute in the tag ${name}`);
+    cursor.match(SPACE);
+    if (cursor.text[cursor.at] !== '=') cursor.fail(`the attribute ${attribute} has no value`);
+    cursor.at += 1;
+    cursor.match(SPACE);
+    const quote = cursor.text[cursor.at];
+    if (quote !== '"' && quote !== "'") cursor.fail(`the attribute ${attribute} is not quoted`);
+    cursor.at += 1;
+    const raw = cursor.upTo(quote, `the attribute ${attribute}`);
+    if (raw.includes('<')) cursor.fail(`a "<" in the attribute ${attribute}`);
+    if (attributes.some((other) => other.name === attribute)) {
+      cursor.fail(`the attribute ${attribute} twice`);
+    }
+    const value = unescaped(raw, (why) => cursor.fail(why));
+    attributes.push({ name: attribute, value, start: attributeAt, end: cursor.at });
+  }
+  const empty = cursor.text.startsWith('/>', cursor.at);
+  cursor.at += empty ? 2 : 1;
+  return { element: { name, attributes, start, end: empty ? cursor.at : -1 }, empty };
+}
+
 /** Every element of the document, in document order; fails on anything not well-formed. */
 export function xmlElements(text: string): XmlElement[] {
-  const fail: (why: string) => never = (why) => {
-    throw new MalformedXmlError(`XML at ${at}: ${why}`);
-  };
+  const cursor: Cursor = new Cursor(text);
   const elements: XmlElement[] = [];
   const open: XmlElement[] = [];
-  // A byte order mark may open the text.
-  let at = text.startsWith('\uFEFF') ? 1 : 0;
-  let roots = 0;
-  const match = (pattern: RegExp) => {
-    pattern.lastIndex = at;
-    const found = pattern.exec(text);
-    if (found) at = pattern.lastIndex;
-    return found?.[0];
-  };
-  const skipTo = (end: string, what: string) => {
-    const found = text.indexOf(end, at);
-    if (found === -1) fail(`${what} without its end`);
-    const body = text.slice(at, found);
-    at = found + end.length;
-    return body;
-  };
-
-  while (at < text.length) {
-    const lt = text.indexOf('<', at);
-    const chars = text.slice(at, lt === -1 ? text.length : lt);
+  while (cursor.at < text.length) {
+    const lt = text.indexOf('<', cursor.at);
+    const chars = text.slice(cursor.at, lt === -1 ? text.length : lt);
     if (open.length === 0 ? /[^ \t\r\n\0]/.test(chars) : chars.includes(']]>')) {
-      fail('text outside the root element');
+      cursor.fail('text outside the root element');
     }
-    if (open.length > 0) unescape(chars, fail);
+    if (open.length > 0) unescaped(chars, (why) => cursor.fail(why));
     if (lt === -1) break;
-    at = lt;
-    if (text.startsWith('<?', at)) {
-      at += 2;
-      skipTo('?>', 'a processing instruction');
-    } else if (text.startsWith('<!--', at)) {
-      at += 4;
-      if (skipTo('-->', 'a comment').includes('--')) fail('"--" inside a comment');
-    } else if (text.startsWith('<![CDATA[', at)) {
-      if (open.length === 0) fail('a CDATA section outside the root element');
-      at += 9;
-      skipTo(']]>', 'a CDATA section');
-    } else if (text.startsWith('<!', at)) {
-      fail('a document type declaration');
-    } else if (text.startsWith('</', at)) {
-      at += 2;
-      const name = match(NAME) ?? fail('an end tag without a name');
-      match(SPACE);
-      if (text[at] !== '>') fail(`the end tag ${name} is not closed`);
-      at += 1;
+    cursor.at = lt;
+    if (text.startsWith('<?', lt)) {
+      cursor.at += 2;
+      cursor.upTo('?>', 'a processing instruction');
+    } else if (text.startsWith('<!--', lt)) {
+      cursor.at += 4;
+      if (cursor.upTo('-->', 'a comment').includes('--')) cursor.fail('"--" inside a comment');
+    } else if (text.startsWith('<![CDATA[', lt)) {
+      if (open.length === 0) cursor.fail('a CDATA section outside the root element');
+      cursor.at += 9;
+      cursor.upTo(']]>', 'a CDATA section');
+    } else if (text.startsWith('<!', lt)) {
+      cursor.fail('a document type declaration');
+    } else if (text.startsWith('</', lt)) {
+      cursor.at += 2;
+      const name = cursor.name('an end tag without a name');
+      cursor.match(SPACE);
+      if (text[cursor.at] !== '>') cursor.fail(`the end tag ${name} is not closed`);
+      cursor.at += 1;
       const element = open.pop();
-      if (element?.name !== name) fail(`</${name}> does not close <${element?.name ?? ''}>`);
-      element.end = at;
+      if (element?.name !== name) {
+        cursor.fail(`</${name}> does not close <${element?.name ?? ''}>`);
+      }
+      element.end = cursor.at;
     } else {
-      const start = at;
-      at += 1;
-      const name = match(NAME) ?? fail('a tag without a name');
-      const attributes: XmlAttribute[] = [];
-      for (;;) {
-        const space = match(SPACE);
-        if (text.startsWith('/>', at) || text[at] === '>') break;
-        if (!space) fail(`the tag ${name} has no space before an attribute`);
-        const attributeAt = at;
-        const attribute = match(NAME) ?? fail(`a malformed attribute in the tag ${name}`);
-        match(SPACE);
-        if (text[at] !== '=') fail(`the attribute ${attribute} has no value`);
-        at += 1;
-        match(SPACE);
-        const quote = text[at];
-        if (quote !== '"' && quote !== "'") fail(`the attribute ${attribute} is not quoted`);
-        at += 1;
-        const raw = skipTo(quote, `the attribute ${attribute}`);
-        if (raw.includes('<')) fail(`a "<" in the attribute ${attribute}`);
-        if (attributes.some((other) => other.name === attribute)) {
-          fail(`the attribute ${attribute} twice`);
-        }
-        attributes.push({
-          name: attribute,
-          value: unescape(raw, fail),
-          start: attributeAt,
-          end: at,
-        });
-      }
-      if (open.length === 0 && roots++ > 0) fail('a second root element');
-      const element: XmlElement = { name, attributes, start, end: -1 };
+      if (open.length === 0 && elements.length > 0) cursor.fail('a second root element');
+      const { element, empty } = startTag(cursor);
       elements.push(element);
-      if (text.startsWith('/>', at)) {
-        at += 2;
-        element.end = at;
-      } else {
-        at += 1;
-        open.push(element);
-      }
+      if (!empty) open.push(element);
     }
   }
-  if (open.length > 0) fail(`<${open.at(-1)?.name ?? ''}> is never closed`);
-  if (roots === 0) fail('no root element');
+  if (open.length > 0) cursor.fail(`<${open.at(-1)?.name ?? ''}> is never closed`);
+  if (elements.length === 0) cursor.fail('no root element');
   return elements;
 }
