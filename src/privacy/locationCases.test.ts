@@ -434,6 +434,19 @@ const CASES: Record<string, () => Promise<Case>> = {
         ]),
       ),
     ),
+  'WebP: a chunk of a kind not known holding a position, and bytes after the container':
+    async () => {
+      const webp = await picture().webp({ lossless: true }).toBuffer();
+      const data = Buffer.from('lat=41.403429;lon=2.168793', 'latin1');
+      const chunk = Buffer.concat([Buffer.from('GEOT', 'latin1'), u32(data.length, true), data]);
+      const photo = Buffer.concat([webp, chunk, Buffer.from('\0Harbourside', 'latin1')]);
+      photo.writeUInt32LE(webp.length - 8 + chunk.length, 4);
+      return {
+        photo,
+        decodes: true,
+        imageData: (file) => file.subarray(12, webp.length),
+      };
+    },
   'TIFF: a GPS IFD, XMP GPS and IPTC places in the file itself': async () => {
     const [width, height] = [16, 12];
     const strip = pixels(width, height);

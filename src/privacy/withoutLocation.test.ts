@@ -332,4 +332,20 @@ describe('withoutLocation', () => {
       LocationRemovalError,
     );
   });
+
+  it.each<[string, Uint8Array]>([
+    ['a BigTIFF', Uint8Array.of(0x49, 0x49, 0x2b, 0, 8, 0, 0, 0, 0, 0, 0, 0, 16, 0, 0, 0)],
+    [
+      'a TIFF whose IFD0 lies outside it',
+      Uint8Array.of(0x49, 0x49, 0x2a, 0, 99, 0, 0, 0, 0, 0, 0, 0),
+    ],
+    [
+      'a GIF that ends inside a block',
+      Uint8Array.from(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00\x21\xfe\x05ab', 'latin1')),
+    ],
+  ])('refuses %s', async (_, bytes) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await expect(withoutLocation(blobOf(bytes))).rejects.toBeInstanceOf(LocationRemovalError);
+    vi.restoreAllMocks();
+  });
 });

@@ -22,6 +22,11 @@ async function tiffPatches(file: BlobReader): Promise<Patch[]> {
   return out ? [{ start: 0, end: whole.length, bytes: out }] : [];
 }
 
+/** A BigTIFF's 64-bit offsets are not walked here, so where its location sits is not known. */
+async function bigTiff(): Promise<Patch[]> {
+  throw new LocationRemovalError('a BigTIFF file is not walked');
+}
+
 function patchesFor(head: Uint8Array): ((file: BlobReader) => Promise<Patch[]>) | null {
   const text = ascii(head);
   if (head[0] === 0xff && head[1] === 0xd8) return jpegPatches;
@@ -29,6 +34,7 @@ function patchesFor(head: Uint8Array): ((file: BlobReader) => Promise<Patch[]>) 
   if (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') return webpPatches;
   if (text.slice(4, 8) === 'ftyp') return heifPatches;
   if (text.startsWith('II*\0') || text.startsWith('MM\0*')) return tiffPatches;
+  if (text.startsWith('II+\0') || text.startsWith('MM\0+')) return bigTiff;
   if (text.startsWith('GIF87a') || text.startsWith('GIF89a')) return gifPatches;
   return null;
 }
