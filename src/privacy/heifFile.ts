@@ -20,7 +20,7 @@ async function itemPatches(file: BlobReader, item: MetadataItem): Promise<Patch[
   const [extent, ...more] = extents;
   if (!extent) return [];
   const [start, end] = extent;
-  if (kind === 'JPEG') {
+  if (kind === 'JPEG' && !encoded) {
     // A picture keeps its pixels; one in pieces is left as it is.
     if (more.length > 0) return [];
     const inside = await jpegPatches(new BlobReader(file.blob.slice(start, end)), 'blank');
@@ -30,7 +30,7 @@ async function itemPatches(file: BlobReader, item: MetadataItem): Promise<Patch[
       end: start + patch.end,
     }));
   }
-  if (kind === 'OTHER' || encoded || more.length > 0) {
+  if (kind === 'OTHER' || kind === 'JPEG' || encoded || more.length > 0) {
     const what =
       more.length > 0
         ? `${kind} item in ${extents.length} pieces`
