@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { locatedJpeg } from '../src/service/testing/locatedJpeg';
+import { locatedJpeg } from '../src/test/locatedJpeg';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
 import { waitForHttp } from './startup';
 import { seededGrain } from './codec';

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { JobRequest } from '../jobs/JobRequest';
 import { fakeAuth } from '../platform/auth/fakeAuth';
 import { MemoryFiles } from '../platform/files/memoryFiles';
-import { fetchUpload } from '../platform/upload/fetchUpload';
+import { fetchUpload } from '../test/fetchUpload';
 import { createJob } from '../service/createJob';
-import { serviceJobs, setJobOutcome, useLocalService } from '../service/testing/localService';
-import { solidPng } from '../service/testing/png';
+import { serviceJobs, setJobOutcome, useLocalService } from '../test/localService';
+import { solidPng } from '../test/png';
 import { getAccessToken } from '../service/token';
 import { retryJob } from './retryJob';
 

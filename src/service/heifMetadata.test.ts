@@ -4,7 +4,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { LocationRemovalError, withoutLocation } from './withoutLocation';
-import { locatedJpeg } from './testing/locatedJpeg';
+import { locatedJpeg } from '../test/locatedJpeg';
 
 const u16 = (value: number) => Buffer.from([value >> 8, value & 0xff]);
 const u32 = (value: number) => {

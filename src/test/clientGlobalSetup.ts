@@ -4,9 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startLocalService } from '../local-service/src/http/app';
+import { startLocalService } from '../../local-service/src/http/app';
 import { startCaptureServer } from './captureServer';
-import '../src/service/testing/provided';
+import './provided';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'morvelle-client-tests-'));
