@@ -34,6 +34,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.client.test.ts'],
           globalSetup: ['src/test/clientGlobalSetup.ts'],
+          setupFiles: ['src/test/clientSetup.ts'],
           // One local service with global canned answers: one file at a time.
           fileParallelism: false,
           testTimeout: 20000,
