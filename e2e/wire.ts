@@ -1,8 +1,7 @@
 // What the app sent to the local processing service, read off the requests the page made.
 import type { Page, Request, Route } from '@playwright/test';
 import { expect } from './fixtures';
-
-export const SERVICE = 'http://localhost:7999';
+import { SERVICE, SERVICE_FROM_TESTS } from './stack';
 
 export interface Part {
   readonly name: string;
@@ -162,7 +161,7 @@ export async function failFirst(
 export async function listedJobs(
   uid: string,
 ): Promise<{ id: number; status: string; systime: string }[]> {
-  const response = await fetch('http://127.0.0.1:7999/get-my-job-requests/', {
+  const response = await fetch(`${SERVICE_FROM_TESTS}/get-my-job-requests/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ u_id: uid }).toString(),
