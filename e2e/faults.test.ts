@@ -518,7 +518,10 @@ test.describe('a service that stops answering', () => {
       await openGallery(page);
       await reached;
       await page.clock.runFor(59_000);
-      await expect(page.locator('ion-spinner').first()).toBeVisible();
+      // The list's spinner or the cell's (the pull-to-refresh keeps one of its own, hidden).
+      await expect(
+        page.locator('.gallery-screen > ion-spinner, .gallery-cell ion-spinner').first(),
+      ).toBeVisible();
       await page.clock.runFor(1_000);
       await shows(page);
       expect((await allStored(page)).map((file) => file.name)).not.toContain(`a_${stamp}.jpg`);

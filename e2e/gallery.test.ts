@@ -154,6 +154,8 @@ test.describe('ways on from a failed or empty gallery', () => {
       { x: 195, y: 200 },
       { x: 195, y: 260 },
     ]);
+    // The short pull springs back before the refresher takes the next.
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     await touches.drag([
       { x: 195, y: 200 },
       { x: 195, y: 500 },
@@ -162,7 +164,7 @@ test.describe('ways on from a failed or empty gallery', () => {
     expect(requests.filter((r) => r.includes('get-my-job-requests'))).toEqual([
       'POST /get-my-job-requests/',
     ]);
-    await expect(page.locator('.pull-to-refresh__indicator')).toHaveCount(0);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   });
 
   test.describe('on a Turkish device', () => {
