@@ -20,10 +20,6 @@ const LAYERS = [
 ];
 // The message catalogue: it imports none of the layers, and every layer above platform reads it.
 const I18N = 'i18n';
-// The one arrow between features: the catalogue shows the gallery's tool previews.
-const ALLOWED = {
-  catalogue: { gallery: ['./EnhanceShowOf.tsx', './ImageShowOf.tsx'] },
-};
 
 function layerZones() {
   const folders = LAYERS.flat();
@@ -35,11 +31,9 @@ function layerZones() {
     for (const folder of rank) {
       for (const other of [...folders, I18N]) {
         if (other === folder || allowed.includes(other)) continue;
-        const except = ALLOWED[folder]?.[other];
         zones.push({
           target: `./src/${folder}`,
           from: `./src/${other}`,
-          ...(except && { except }),
           message: `${folder}/ imports only ${allowed.map((f) => `${f}/`).join(', ') || 'itself'}`,
         });
       }

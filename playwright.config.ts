@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, PHONE } from './scripts/chromium';
-
-const ports = { app: 5173, preview: 4173, service: 7999, auth: 9099 };
+import { PORTS } from './e2e/stack';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +12,7 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: `http://localhost:${ports.app}`,
+    baseURL: `http://localhost:${PORTS.app}`,
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
@@ -26,8 +25,8 @@ export default defineConfig({
   // E2E_SERVERS=app starts only the app (enough for the platform adapter tests).
   webServer: [
     {
-      command: `npx vite --port ${ports.app} --strictPort`,
-      url: `http://localhost:${ports.app}/`,
+      command: `npx vite --port ${PORTS.app} --strictPort`,
+      url: `http://localhost:${PORTS.app}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
@@ -41,8 +40,8 @@ function previewServer() {
   return {
     command:
       `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && ` +
-      `npx vite preview --outDir ${outDir} --port ${ports.preview} --strictPort`,
-    url: `http://localhost:${ports.preview}/`,
+      `npx vite preview --outDir ${outDir} --port ${PORTS.preview} --strictPort`,
+    url: `http://localhost:${PORTS.preview}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
   };
@@ -52,13 +51,13 @@ function stackServers() {
   return [
     {
       command: 'npx tsx local-service/src/main.ts --test --job-delay-ms 300',
-      url: `http://127.0.0.1:${ports.service}/health`,
+      url: `http://127.0.0.1:${PORTS.service}/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
       command: 'npx firebase emulators:start --only auth --project demo-morvelle',
-      url: `http://127.0.0.1:${ports.auth}/`,
+      url: `http://127.0.0.1:${PORTS.auth}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

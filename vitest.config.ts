@@ -33,7 +33,8 @@ export default defineConfig({
           name: 'client',
           environment: 'node',
           include: ['src/**/*.client.test.ts'],
-          globalSetup: ['client-tests/globalSetup.ts'],
+          globalSetup: ['src/test/clientGlobalSetup.ts'],
+          setupFiles: ['src/test/clientSetup.ts'],
           // One local service with global canned answers: one file at a time.
           fileParallelism: false,
           testTimeout: 20000,

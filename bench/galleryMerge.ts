@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { JobRequest } from '../src/jobs/JobRequest';
 import { mergeGalleryEntries, type StoreListing } from '../src/gallery/galleryEntries';
-import { listedJob, referenceMerge, storeOf } from '../src/gallery/testing/referenceMerge';
+import { listedJob, referenceMerge, storeOf } from '../src/test/referenceMerge';
 
 export const MERGE_SIZES = [1_000, 10_000, 30_000] as const;
 export const BUDGET_SIZE = 10_000;

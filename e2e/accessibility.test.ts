@@ -3,19 +3,11 @@
 // visible, kept inside sheets and pages, and given back when they close.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import type { GalleryHarness } from './harness/gallery';
+import { expect, newUser, openApp, test } from './fixtures';
+import { CONTROL } from './stack';
 import { jpegPhoto, type PhotoFile } from './photos';
 
-declare global {
-  interface Window {
-    galleryHarness: GalleryHarness;
-  }
-}
-
 test.describe.configure({ mode: 'parallel' });
-
-const CONTROL = 'http://127.0.0.1:7999/__test';
 
 /** The serious and critical violations on the page as it is now, one line each. */
 async function expectAccessible(page: Page, what: string) {
@@ -30,12 +22,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 const focused = (page: Page) => page.locator(':focus');
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.getByRole('tab')).toHaveCount(4);
-}
-
 /** Presses Tab `times` times; gives whether the focus stayed inside `within` each time. */
 async function tabbingStaysIn(page: Page, within: Locator, times: number): Promise<boolean[]> {
   const inside: boolean[] = [];
@@ -48,7 +34,7 @@ async function tabbingStaysIn(page: Page, within: Locator, times: number): Promi
 
 async function pickFromChooser(page: Page, photo: PhotoFile) {
   const chooser = page.waitForEvent('filechooser');
-  await sheet(page).locator('.action-sheet-button').first().click();
+  await sheet(page).getByRole('button').first().click();
   await (await chooser).setFiles([photo]);
 }
 
@@ -197,9 +183,7 @@ test('the masked page, opened with the keyboard from its home card', async ({ pa
 test('gallery cells are named by their state; the viewer is named and gives the focus back', async ({
   page,
 }) => {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  const user = await page.evaluate(() => window.galleryHarness.start());
+  const user = await newUser(page);
   await page.evaluate(async () => {
     await window.galleryHarness.storeFiles('afterDir', ['a_1767225600000001.jpg']);
     await window.galleryHarness.storeFiles('beforeDir', [
@@ -282,9 +266,7 @@ test('gallery cells are named by their state; the viewer is named and gives the 
 test('a failed gallery offers "Try again" to the keyboard; the empty one a way to Home', async ({
   page,
 }) => {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  const user = await page.evaluate(() => window.galleryHarness.start());
+  const user = await newUser(page);
   const response = await fetch(`${CONTROL}/override`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -314,9 +296,7 @@ test('a failed cell, the delete sheet, the undo notice and the viewer with Share
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     Object.defineProperty(navigator, 'share', { configurable: true, value: async () => {} });
   });
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  const user = await page.evaluate(() => window.galleryHarness.start());
+  const user = await newUser(page);
   await page.evaluate(async () => {
     await window.galleryHarness.storeFiles('afterDir', ['a_1767225600000011.jpg']);
     await window.galleryHarness.storeFiles('beforeDir', ['b_1767225600000012.jpg']);

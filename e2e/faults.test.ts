@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startLocalService } from '../local-service/src/http/app';
-import { expect, test } from './fixtures';
-import type { GalleryHarness, PhotoKind } from './harness/gallery';
+import { expect, newUser, openGallery, test, type User } from './fixtures';
+import type { PhotoKind } from './harness/gallery';
+import { CONTROL, SAMPLE_HOST, SERVICE, SERVICE_FROM_TESTS } from './stack';
 import { jpegPhoto, type PhotoFile } from './photos';
 import { recordTraffic, storedFiles, type StoredFile } from './wire';
 
 declare global {
   interface Window {
-    galleryHarness: GalleryHarness;
     /** Set by a test: the store refuses writes ('locked') or runs out of room ('quota'). */
     refuseWrites?: 'locked' | 'quota';
   }
@@ -24,9 +24,6 @@ declare global {
 // Each case signs in as its own user; they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
-const CONTROL = 'http://127.0.0.1:7999/__test';
-const SERVICE = 'http://localhost:7999/**';
-const SAMPLES = 'http://localhost:9193/**';
 const UPLOAD_FAILED = 'Upload failed. Please try again.';
 const NO_CONNECTION = 'No connection. Check your network and try again.';
 const BUSY = 'The service is busy. Please try again later.';
@@ -142,23 +139,11 @@ async function signedInUid(page: Page): Promise<string> {
   );
 }
 
-interface User {
-  readonly uid: string;
-  readonly pushToken: string;
-}
-
-/** Signs in as a new user and registers push, as the app's start does. */
-async function newUser(page: Page): Promise<User> {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return page.evaluate(() => window.galleryHarness.start());
-}
-
 const sendJob = (page: Page, code: string, kind: PhotoKind) =>
   page.evaluate(([c, k]) => window.galleryHarness.sendJob(c, k), [code, kind] as const);
 
 async function listed(uid: string): Promise<{ id: number; systime: string }[]> {
-  const response = await fetch('http://127.0.0.1:7999/get-my-job-requests/', {
+  const response = await fetch(`${SERVICE_FROM_TESTS}/get-my-job-requests/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ u_id: uid }).toString(),
@@ -210,12 +195,6 @@ const galleryMessage = (page: Page) =>
   page.locator('.gallery-screen__failure, .gallery-screen__empty');
 const cells = (page: Page) => page.locator('.gallery-cell');
 
-async function openGallery(page: Page) {
-  await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
-  await tab(page, 'My Gallery').click();
-}
-
 /** Another tab and back: the gallery loads afresh. */
 async function reopenGallery(page: Page) {
   await tab(page, 'Settings').click();
@@ -231,7 +210,7 @@ test.describe('the gallery list', () => {
   }[] = [
     {
       name: 'the service down',
-      fault: (page) => page.route(SERVICE, (route) => route.abort('connectionrefused')),
+      fault: (page) => page.route(`${SERVICE}/**`, (route) => route.abort('connectionrefused')),
       shows: 'Error: TypeError: Failed to fetch',
     },
     {
@@ -539,7 +518,10 @@ test.describe('a service that stops answering', () => {
       await openGallery(page);
       await reached;
       await page.clock.runFor(59_000);
-      await expect(page.locator('ion-spinner').first()).toBeVisible();
+      // The list's spinner or the cell's (the pull-to-refresh keeps one of its own, hidden).
+      await expect(
+        page.locator('.gallery-screen > ion-spinner, .gallery-cell ion-spinner').first(),
+      ).toBeVisible();
       await page.clock.runFor(1_000);
       await shows(page);
       expect((await allStored(page)).map((file) => file.name)).not.toContain(`a_${stamp}.jpg`);
@@ -572,7 +554,7 @@ test.describe('sending a photo', () => {
     const before = await shownSrc();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await page.locator('ion-action-sheet').getByRole('button').first().click();
     await (await chooser).setFiles([photo]);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     // "Shift It!" sends the new photo only once the page has read it and shows it.
@@ -636,7 +618,7 @@ test.describe('sending a photo', () => {
     },
     {
       name: 'the service down',
-      fault: (page) => page.route(SERVICE, (route) => route.abort('connectionrefused')),
+      fault: (page) => page.route(`${SERVICE}/**`, (route) => route.abort('connectionrefused')),
       says: NO_CONNECTION,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
@@ -751,7 +733,7 @@ test.describe('sending a photo', () => {
     await page.locator('.beam-screen__cell[data-code="london"]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await page.locator('ion-action-sheet').getByRole('button').first().click();
     await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
     await page.getByRole('button', { name: 'I am a male' }).click();
     // Taken whole, then held far beyond the answer's limit.
@@ -797,10 +779,10 @@ test('the sample host down: each picture says so; tabs, pages and stored images 
 }) => {
   await newUser(page);
   const stored = await storeImages(page);
-  await page.route(SAMPLES, (route) => route.abort('connectionrefused'));
+  await page.route(`${SAMPLE_HOST}/**`, (route) => route.abort('connectionrefused'));
   await page.goto('/');
   // Held no longer than its time limit.
-  await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0, { timeout: 10_000 });
   await expect(
     page.locator('.home-screen').getByText('Failed to load image').first(),
   ).toBeVisible();
@@ -840,7 +822,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     });
   try {
     // The push channel stays with the shared service; everything else goes to this one.
-    await page.route(SERVICE, async (route) => {
+    await page.route(`${SERVICE}/**`, async (route) => {
       const url = new URL(route.request().url());
       if (url.pathname.startsWith('/local-push/')) return route.continue();
       const response = await route.fetch({ url: `${service.serviceUrl}${url.pathname}` });
@@ -868,7 +850,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     await page.locator('button[data-code="colorize"]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    await page.locator('ion-action-sheet').getByRole('button').first().click();
     await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
     await expect(page.locator('.submission__photo')).toBeVisible();
     const snackBar = page.getByRole('status').locator('.snack-bar');

@@ -2,18 +2,15 @@
 // stack: sending a failed job again, deleting a job from the device (with undo) and sharing a
 // result; what goes over the wire and what stays in the store.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import type { GalleryHarness } from './harness/gallery';
+import { expect, newUser, openGallery, test } from './fixtures';
+import { CONTROL } from './stack';
 import { recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
 
 declare global {
   interface Window {
-    galleryHarness: GalleryHarness;
     sharedFiles?: { name: string; type: string; base64: string }[];
   }
 }
-
-const SERVICE = 'http://127.0.0.1:7999';
 
 interface Texts {
   readonly tab: string;
@@ -56,12 +53,6 @@ const LANGUAGES = [
   ['tr-TR', TR],
 ] as const;
 
-async function newUser(page: Page): Promise<string> {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return (await page.evaluate(() => window.galleryHarness.start())).uid;
-}
-
 /** The next listing for this user answers these jobs. */
 async function listOnce(
   uid: string,
@@ -74,7 +65,7 @@ async function listOnce(
     create_time: '2026-01-01 00:00:00',
     end_time: '2026-01-01 00:00:05',
   }));
-  const response = await fetch(`${SERVICE}/__test/override`, {
+  const response = await fetch(`${CONTROL}/override`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -87,12 +78,6 @@ async function listOnce(
     }),
   });
   expect(response.ok).toBe(true);
-}
-
-async function openGallery(page: Page, texts: Texts) {
-  await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
-  await page.getByRole('tab', { name: texts.tab }).click();
 }
 
 /** A finger held on the cell until the sheet comes, then lifted. */
@@ -122,7 +107,7 @@ test.describe('a job that failed at the service', () => {
       test(`shows "${texts.failed}" in grey; "${texts.tryAgain}" sends it anew and the service forgets it`, async ({
         page,
       }) => {
-        const uid = await newUser(page);
+        const { uid } = await newUser(page);
         await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_5151.jpg']));
         const photo = (await storedFiles(page, 'beforeDir'))[0]?.base64;
         await listOnce(uid, [
@@ -130,7 +115,7 @@ test.describe('a job that failed at the service', () => {
           { id: 9_000_002, status: '500', systime: '5252', code: 'anime-1' },
         ]);
         const traffic = recordTraffic(page);
-        await openGallery(page, texts);
+        await openGallery(page, texts.tab);
 
         const failed = page.locator('[data-state="failed"]');
         await expect(failed).toHaveCount(2);
@@ -184,12 +169,12 @@ test.describe('a job that failed at the service', () => {
   }
 
   test('a failed retry says so and leaves the failed job as it was', async ({ page }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_6161.jpg']));
     await listOnce(uid, [{ id: 9_000_003, status: '500', systime: '6161', code: 'colorize' }]);
     await page.route('**/create-job-requests/', (route) => route.fulfill({ status: 503 }));
     const traffic = recordTraffic(page);
-    await openGallery(page, EN);
+    await openGallery(page, EN.tab);
     await page.getByRole('button', { name: EN.tryAgain }).click();
     await expect(snackBar(page)).toHaveText('Upload failed. Please try again.');
     await expect(page.getByRole('button', { name: EN.tryAgain })).toBeEnabled();
@@ -202,11 +187,11 @@ test.describe('deleting from the device', () => {
   test('a long press offers "Delete"; "Undo" brings the job back; the viewer deletes for good', async ({
     page,
   }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
     await whenListed(uid, stamp);
     const traffic = recordTraffic(page);
-    await openGallery(page, EN);
+    await openGallery(page, EN.tab);
     const result = page.locator('[data-state="result"]');
     await expect(result.locator('img')).toHaveCount(1);
     await expect.poll(() => names(page, 'afterDir')).toEqual([`a_${stamp}.jpg`]);
@@ -245,12 +230,12 @@ test.describe('deleting from the device', () => {
   test('a job the service still lists ("No Face Detected") is flagged, then its photo goes', async ({
     page,
   }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('cartoon-0', 'sky'));
     const job = await whenListed(uid, stamp);
     expect(job.status).toBe('418');
     const traffic = recordTraffic(page);
-    await openGallery(page, EN);
+    await openGallery(page, EN.tab);
     await longPress(page, page.locator('[data-state="noFace"]'));
     await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
     await expect(page.locator('.gallery-cell')).toHaveCount(0);
@@ -267,7 +252,7 @@ test.describe('deleting from the device', () => {
   }) => {
     await newUser(page);
     await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_77.jpg']));
-    await openGallery(page, EN);
+    await openGallery(page, EN.tab);
     const cell = page.locator('[data-state="processing"]');
     await cell.dispatchEvent('contextmenu');
     await cell.click();
@@ -282,7 +267,7 @@ test.describe('deleting from the device', () => {
     test('"Sil", "Silindi" and "Geri al"', async ({ page }) => {
       await newUser(page);
       await page.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_88.jpg']));
-      await openGallery(page, TR);
+      await openGallery(page, TR.tab);
       await page.locator('[data-state="result"]').click();
       await page.getByRole('button', { name: TR.remove }).click();
       await expect(snackBar(page)).toContainText(TR.deleted);
@@ -332,7 +317,7 @@ test.describe('sharing a result', () => {
           await window.galleryHarness.storeFiles('afterDir', ['a_91.jpg']);
           await window.galleryHarness.storeFiles('beforeDir', ['b_92.jpg']);
         });
-        await openGallery(page, texts);
+        await openGallery(page, texts.tab);
         await page.locator('[data-state="result"]').click();
         await page.getByRole('button', { name: texts.share }).click();
         await expect.poll(() => page.evaluate(() => window.sharedFiles?.length)).toBe(1);
@@ -356,7 +341,7 @@ test.describe('sharing a result', () => {
     await page.addInitScript(cannotShare);
     await newUser(page);
     await page.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_93.jpg']));
-    await openGallery(page, EN);
+    await openGallery(page, EN.tab);
     await page.locator('[data-state="result"]').click();
     // Delete shows as soon as the viewer does; Share would have shown with it.
     await expect(page.getByRole('button', { name: EN.remove })).toBeVisible();

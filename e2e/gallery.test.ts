@@ -1,26 +1,14 @@
 // My Gallery in Chromium against the local stack: what the listing and the store give, the cells'
 // states, downloads and flags over the wire, push refreshes, overlapping loads and the viewer.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
-import type { GalleryHarness, PhotoKind } from './harness/gallery';
+import { expect, newUser, openGallery, openGalleryHarness, test } from './fixtures';
+import type { PhotoKind } from './harness/gallery';
 import { Touches } from './harness/touch';
+import { CONTROL, PORTS } from './stack';
 import { storedFiles, listedJobs, whenListed } from './wire';
 
-declare global {
-  interface Window {
-    galleryHarness: GalleryHarness;
-  }
-}
-
-const SERVICE = 'http://127.0.0.1:7999';
-
-interface User {
-  readonly uid: string;
-  readonly pushToken: string;
-}
-
 async function control(path: string, body: unknown, method = 'POST'): Promise<void> {
-  const response = await fetch(`${SERVICE}/__test/${path}`, {
+  const response = await fetch(`${CONTROL}/${path}`, {
     method,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -34,26 +22,13 @@ const overrideListing = (uid: string, answer: Record<string, unknown>) =>
 
 /** The service's id of the job with this stamp. */
 async function jobId(uid: string, stamp: string): Promise<number | undefined> {
-  const response = await fetch(`${SERVICE}/__test/jobs`);
+  const response = await fetch(`${CONTROL}/jobs`);
   const jobs = (await response.json()) as { id: number; user_id: string; systime: string }[];
   return jobs.find((job) => job.user_id === uid && job.systime === stamp)?.id;
 }
 
-/** Signs in as a new user and registers push, as the app's start does. */
-async function newUser(page: Page): Promise<User> {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return page.evaluate(() => window.galleryHarness.start());
-}
-
 const sendJob = (page: Page, code: string, kind: PhotoKind, seed = 1) =>
   page.evaluate(([c, k, s]) => window.galleryHarness.sendJob(c, k, s), [code, kind, seed] as const);
-
-async function openGallery(page: Page) {
-  await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
-  await page.getByRole('tab', { name: 'My Gallery' }).click();
-}
 
 /** The gallery's requests to the service (listing, result, flag), as "METHOD /path", from now on. */
 function serviceRequests(page: Page): string[] {
@@ -61,7 +36,7 @@ function serviceRequests(page: Page): string[] {
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (
-      url.port === '7999' &&
+      url.port === String(PORTS.service) &&
       /^\/(get-my-job-requests|get-image|flag-image-delete)\//.test(url.pathname)
     ) {
       seen.push(`${request.method()} ${url.pathname}`);
@@ -169,8 +144,7 @@ test.describe('ways on from a failed or empty gallery', () => {
     await expect(cells(page)).toHaveCount(1);
     // Another window of the app stores a result meanwhile.
     const other = await context.newPage();
-    await other.goto('/e2e/harness/gallery.html');
-    await other.waitForFunction(() => document.body.dataset.ready === 'true');
+    await openGalleryHarness(other);
     await other.evaluate(() => window.galleryHarness.storeFiles('afterDir', ['a_6.jpg']));
     await other.close();
 
@@ -180,6 +154,8 @@ test.describe('ways on from a failed or empty gallery', () => {
       { x: 195, y: 200 },
       { x: 195, y: 260 },
     ]);
+    // The short pull springs back before the refresher takes the next.
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
     await touches.drag([
       { x: 195, y: 200 },
       { x: 195, y: 500 },
@@ -188,7 +164,7 @@ test.describe('ways on from a failed or empty gallery', () => {
     expect(requests.filter((r) => r.includes('get-my-job-requests'))).toEqual([
       'POST /get-my-job-requests/',
     ]);
-    await expect(page.locator('.pull-to-refresh__indicator')).toHaveCount(0);
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
   });
 
   test.describe('on a Turkish device', () => {
@@ -425,8 +401,7 @@ test.describe('in Turkish', () => {
     await galleryTab.click();
     await expect(screenText(page)).toHaveText('İş isteği bulunamadı');
 
-    await page.goto('/e2e/harness/gallery.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await openGalleryHarness(page);
     await page.evaluate(async () => {
       await window.galleryHarness.storeFiles('afterDir', ['a_5.jpg']);
       await window.galleryHarness.storeFiles('beforeDir', ['b_6.jpg', 'b_77.jpeg', 'b_78.jpg']);

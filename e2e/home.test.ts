@@ -1,10 +1,9 @@
 // The home screen in Chromium against the local sample host: the order of what it offers, the
 // pages its entries open, its two dividers, and when the launch screen gives way to it.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
+import { SAMPLES } from './stack';
 import { Touches } from './harness/touch';
-
-const SAMPLES = 'http://localhost:9193/docs/beam/';
 
 const home = (page: Page) => page.locator('.home-screen');
 /** The pictures that count towards the release: all but the carousel's. */
@@ -12,8 +11,7 @@ const counted = (page: Page, state: string) =>
   page.locator(`.home-screen > :not(.home-swiper) [data-load-state="${state}"]`);
 
 async function openHome(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
+  await openApp(page);
   await expect(home(page).locator('[data-load-state="completed"]')).toHaveCount(50);
 }
 
@@ -125,14 +123,14 @@ test.describe('home screen', () => {
     }
     await expect(fourth).toHaveClass(/swiper-slide-active/);
     await fourth.click();
-    await expect(page.locator('.page-frame__title')).toHaveText('Vira Vi Di!');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Vira Vi Di!');
     await expect(page.locator('.tool-preview')).toContainText('Toon Yourself');
     await back(page).click();
     await expect(page.locator('.page-frame')).toHaveCount(0);
 
     // The filter strip's first tile: the same tool under its own title.
     await page.getByRole('list', { name: 'Cartoon Filters' }).getByRole('button').first().click();
-    await expect(page.locator('.page-frame__title')).toHaveText('3d Toon Filter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('3d Toon Filter');
     await expect(page.locator('.tool-preview')).toContainText('Toon Yourself');
     await back(page).click();
 
@@ -145,7 +143,7 @@ test.describe('home screen', () => {
       ['colorize', 'Colorize'],
     ] as const) {
       await home(page).locator(`.home-card[data-code="${code}"] .home-label`).click();
-      await expect(page.locator('.page-frame__title')).toHaveText(title);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
       await back(page).click();
       await expect(page.locator('.page-frame')).toHaveCount(0);
     }
@@ -207,10 +205,12 @@ test.describe('launch screen', () => {
     await page.goto('/');
     // With the clock stopped, every picture loads but the count stays short of 49.
     await expect(counted(page, 'completed')).toHaveCount(45);
-    await expect(page.locator('#launch-screen')).not.toHaveClass(/launch-screen--gone/);
+    await expect(page.getByRole('status', { name: 'Loading' })).not.toHaveClass(
+      /launch-screen--gone/,
+    );
     // Frames of the two animated tiles count on; far sooner than the 5 s limit.
     await page.clock.runFor(1500);
-    await expect(page.locator('#launch-screen')).toHaveCount(0);
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
   });
 
   test('goes after the time limit with the sample host down', async ({ page }) => {
@@ -219,9 +219,11 @@ test.describe('launch screen', () => {
     await page.goto('/');
     await expect(counted(page, 'failed')).toHaveCount(45);
     await page.clock.runFor(4000);
-    await expect(page.locator('#launch-screen')).not.toHaveClass(/launch-screen--gone/);
+    await expect(page.getByRole('status', { name: 'Loading' })).not.toHaveClass(
+      /launch-screen--gone/,
+    );
     await page.clock.runFor(1500);
-    await expect(page.locator('#launch-screen')).toHaveCount(0);
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 });

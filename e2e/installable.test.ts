@@ -7,11 +7,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium, keepRequestsLocal } from '../scripts/chromium';
-import { test, expect } from './fixtures';
+import { test, expect, openApp } from './fixtures';
+import { PORTS, PREVIEW, SAMPLES, SERVICE } from './stack';
 
-const APP = 'http://localhost:4173';
-const SAMPLES = 'http://localhost:9193/docs/beam/';
-const SERVICE = 'http://localhost:7999';
 /** Shown before the worker controls the page: only the page's hand-over can keep it. */
 const EARLY_PICTURE = `${SAMPLES}enhance.jpg`;
 /** Shown once the worker controls the page: kept as it passes the worker. */
@@ -21,16 +19,10 @@ const PREVIEW_WORKER = fileURLToPath(
   new URL('../node_modules/.cache/e2e-preview/serviceWorker.js', import.meta.url),
 );
 
-test.use({ baseURL: APP, serviceWorkers: 'allow' });
+test.use({ baseURL: PREVIEW, serviceWorkers: 'allow' });
 
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
-  await expect(page.getByRole('tab')).toHaveCount(4);
 }
 
 /** Draws a picture the way a screen does, and gives its decoded width (0 when it failed). */
@@ -118,7 +110,7 @@ test('Chromium finds the app installable, portrait, named Morvelle, with its ico
   const context = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
-    baseURL: APP,
+    baseURL: PREVIEW,
     serviceWorkers: 'allow',
     viewport,
   });
@@ -193,7 +185,12 @@ test('a second start without any network shows the app with the pictures it had 
   expect(await showPicture(page, EARLY_PICTURE)).toBeGreaterThan(0);
   expect(await showPicture(page, LATER_PICTURE)).toBeGreaterThan(0);
   expect(fromWorker).toEqual(
-    expect.arrayContaining([`${APP}/`, `${APP}/assets/.env.prod`, EARLY_PICTURE, LATER_PICTURE]),
+    expect.arrayContaining([
+      `${PREVIEW}/`,
+      `${PREVIEW}/assets/.env.prod`,
+      EARLY_PICTURE,
+      LATER_PICTURE,
+    ]),
   );
   // A picture never shown is not there, and the processing service is not answered from a cache.
   expect(await showPicture(page, `${SAMPLES}objrem_b.jpg`)).toBe(0);
@@ -219,7 +216,10 @@ test('the worker keeps no answer of the processing service, push channel or sign
   }, SERVICE);
   const cached = Object.values(await cachedUrls(page)).flat();
   expect(cached.length).toBeGreaterThan(0);
-  const offLimits = cached.filter((url) => /:(7999|9099)\//.test(url) || url.includes('127.0.0.1'));
+  const offLimits = cached.filter(
+    (url) =>
+      new RegExp(`:(${PORTS.service}|${PORTS.auth})/`).test(url) || url.includes('127.0.0.1'),
+  );
   expect(offLimits).toEqual([]);
 });
 
@@ -359,8 +359,8 @@ test('the built app runs under its Content-Security-Policy, which refuses inline
         'script-src-elem inline',
         'script-src eval',
         `script-src-elem ${SERVICE}/health`,
-        `frame-src ${APP}/`,
-        `object-src ${APP}/favicon.png`,
+        `frame-src ${PREVIEW}/`,
+        `object-src ${PREVIEW}/favicon.png`,
       ]),
     );
 });

@@ -43,7 +43,8 @@ async function pickPhoto(page: Page, source: 'library' | 'camera', photo: PhotoF
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select a Photo' }).click();
   await page
-    .locator('ion-action-sheet .action-sheet-button')
+    .locator('ion-action-sheet')
+    .getByRole('button')
     .nth(source === 'library' ? 0 : 1)
     .click();
   await (await chooser).setFiles(photo ? [photo] : []);

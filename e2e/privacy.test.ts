@@ -63,7 +63,7 @@ async function openEntry(page: Page, code: string) {
 async function pickFromLibrary(page: Page, photo: PhotoFile) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select a Photo' }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
+  await page.locator('ion-action-sheet').getByRole('button').first().click();
   await (await chooser).setFiles([photo]);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }

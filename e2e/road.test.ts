@@ -4,13 +4,13 @@
 // "Save to Gallery". One road runs wholly in Turkish.
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
+import { CONTROL } from './stack';
 import { jpegPhoto, pngPhoto, type PhotoFile } from './photos';
 import { Touches } from './harness/touch';
 import { packagePhoto } from '../local-service/src/testing/images';
 import { recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
-const CONTROL = 'http://127.0.0.1:7999/__test';
 /** The local service's wait before each job: the suite's setting, and a long one. */
 const USUAL_JOB_MS = 300;
 const SLOW_JOB_MS = 2500;
@@ -42,9 +42,9 @@ const TR: Texts = {
   saved: 'Kaydedildi! ✅',
 };
 
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
+/** The app opened, with every picture of Home loaded. */
+async function openHome(page: Page) {
+  await openApp(page);
   await expect(page.locator('.home-screen [data-load-state="completed"]')).toHaveCount(50);
 }
 
@@ -69,7 +69,7 @@ async function portrait(): Promise<PhotoFile> {
 async function pickPhoto(page: Page, texts: Texts, photo: PhotoFile) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: texts.select }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
+  await page.locator('ion-action-sheet').getByRole('button').first().click();
   await (await chooser).setFiles([photo]);
   await expect(page.locator('ion-action-sheet .action-sheet-title'))
     .toHaveCount(0, {
@@ -161,9 +161,9 @@ test.describe('from the home screen to a saved result', () => {
 
   test('a cartoon filter: the strip tile, a female face, anime-0', async ({ page }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openHome(page);
     await tile(page, 'Cartoon Filters', 'anime').click();
-    await expect(page.locator('.page-frame__title')).toHaveText('Anime Filter');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Anime Filter');
     await pickPhoto(page, EN, await portrait());
     await answerGender(page, 'I am a female', 'Select your gender.');
     const { job } = await sendAndSave(page, EN, traffic);
@@ -175,7 +175,7 @@ test.describe('from the home screen to a saved result', () => {
     test.use({ locale: 'tr-TR' });
     test('an avatar theme: the Thor tile, "Erkek", thor-1, all in Turkish', async ({ page }) => {
       const traffic = recordTraffic(page);
-      await openApp(page);
+      await openHome(page);
       await expect(page.getByRole('tab')).toHaveText([
         'Ana Sayfa',
         'Galerim',
@@ -191,7 +191,7 @@ test.describe('from the home screen to a saved result', () => {
       ]);
       await expect(card(page, 'enhance').locator('.home-label')).toHaveText('Deneyin!');
       await tile(page, 'Işınla beni', 'thor').click();
-      await expect(page.locator('.page-frame__title')).toHaveText('Işınla beni');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Işınla beni');
       await pickPhoto(page, TR, await portrait());
       await answerGender(page, 'Erkek', 'Cinsiyetiniz Nedir?');
       await expect(page.locator('.submission__line')).toHaveText('Cinsiyet : ERKEK');
@@ -204,9 +204,9 @@ test.describe('from the home screen to a saved result', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openHome(page);
     await card(page, 'enhance').locator('.home-label').click();
-    await expect(page.locator('.page-frame__title')).toHaveText('Image Enhancer');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Image Enhancer');
     await pickPhoto(page, EN, await pngPhoto('old.png', 300, 200));
     await expect(page.locator('.submission__photo')).toBeVisible();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -223,9 +223,9 @@ test.describe('from the home screen to a saved result', () => {
 
   test('remBack: the animated tile, no gender question', async ({ page }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openHome(page);
     await card(page, 'remBack').click();
-    await expect(page.locator('.page-frame__title')).toHaveText('Background Remover');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Background Remover');
     await pickPhoto(page, EN, await jpegPhoto('desk.jpg', 320, 240));
     await expect(page.locator('.submission__photo')).toBeVisible();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -238,7 +238,7 @@ test.describe('from the home screen to a saved result', () => {
   }) => {
     const traffic = recordTraffic(page);
     const recorded = page.waitForResponse((r) => r.url().includes('/local-user-record/'));
-    await openApp(page);
+    await openHome(page);
     await recorded;
     // Each start reads the kept user back from the Auth service: held until "Shift It!" is
     // pressed, or at most 4.5 s (the SDK gives up on it after 5 s offline and keeps the user).
@@ -276,9 +276,9 @@ test.describe('from the home screen to a saved result', () => {
       page,
     }) => {
       const traffic = recordTraffic(page);
-      await openApp(page);
+      await openHome(page);
       await open(page);
-      await expect(page.locator('.page-frame__title')).toHaveText(title);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
       await pickPhoto(page, EN, await jpegPhoto('face.jpg', 320, 240));
       await paintStroke(page);
       await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();

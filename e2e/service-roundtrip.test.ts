@@ -3,6 +3,7 @@
 // and every request checked as it went over the wire.
 import type { Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { SERVICE } from './stack';
 import type { ServiceHarness } from './harness/service';
 
 declare global {
@@ -17,8 +18,6 @@ interface Sent {
   readonly headers: Record<string, string>;
   readonly body: Buffer | null;
 }
-
-const SERVICE = 'http://localhost:7999';
 
 /** The parts of a multipart body in wire order: their headers and their body as text. */
 function multipart(body: Buffer, contentType: string) {

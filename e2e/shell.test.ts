@@ -1,14 +1,9 @@
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
+import { CONTROL, SERVICE_FROM_TESTS } from './stack';
 import type { Page } from '@playwright/test';
 
 const TABS_EN = ['Home', 'My Gallery', 'Vira Vi Di!', 'Settings'];
 const TABS_TR = ['Ana Sayfa', 'Galerim', 'Işınla beni', 'Ayarlar'];
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
-  await expect(page.getByRole('tab')).toHaveCount(4);
-}
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -178,7 +173,7 @@ test.describe('the user record', () => {
     });
 
   async function kept(uid: string): Promise<Record<string, unknown>> {
-    const response = await fetch(`http://127.0.0.1:7999/local-user-record/${uid}`);
+    const response = await fetch(`${SERVICE_FROM_TESTS}/local-user-record/${uid}`);
     expect(response.status).toBe(200);
     return (await response.json()) as Record<string, unknown>;
   }
@@ -220,15 +215,13 @@ test.describe('the user record', () => {
 });
 
 test.describe('new results', () => {
-  const CONTROL = 'http://127.0.0.1:7999/__test/push';
-
   /** Sends a message on the page's local push channel once the page listens on it. */
   async function push(page: Page, message: { notification?: { title: string; body: string } }) {
     const token = await page.evaluate(() => localStorage.getItem('morvelle.localPushToken'));
     expect(token).toBeTruthy();
     await expect
       .poll(async () => {
-        const response = await fetch(CONTROL, {
+        const response = await fetch(`${CONTROL}/push`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ token, data: { systime: '1' }, ...message }),

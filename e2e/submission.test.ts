@@ -2,7 +2,8 @@
 // catalogue entries (opened from a harness page until the home screen offers them), against the
 // local service and the Auth emulator. What went over the wire and what was stored is checked.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
+import { SAMPLES } from './stack';
 import { imageInfo, jpegPhoto, noisyJpeg, pngPhoto, type PhotoFile } from './photos';
 import type { Route } from '@playwright/test';
 import { failFirst, recordTraffic, storedFiles, type SentJob } from './wire';
@@ -17,10 +18,10 @@ function signedIn(page: Page) {
   return page.waitForResponse((response) => response.url().includes('accounts:signUp'));
 }
 
-async function openApp(page: Page) {
+/** The app opened, its new user signed in. */
+async function openSignedIn(page: Page) {
   const signIn = signedIn(page);
-  await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
+  await openApp(page);
   await signIn;
 }
 
@@ -42,7 +43,7 @@ async function pickPhoto(page: Page, photo: PhotoFile | null, button = 'Select a
 }
 
 function sheetButton(page: Page, index: number) {
-  return page.locator('ion-action-sheet .action-sheet-button').nth(index);
+  return page.locator('ion-action-sheet').getByRole('button').nth(index);
 }
 
 const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
@@ -102,7 +103,7 @@ test.describe('the Vira Vi Di! tab', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
 
     const cells = page.locator('.beam-screen__cell');
@@ -122,10 +123,7 @@ test.describe('the Vira Vi Di! tab', () => {
     await cells.nth(1).click();
     await expect(page.getByRole('heading', { name: 'Vira Vi Di!' })).toBeVisible();
     await expect(page.locator('.tool-headline')).toHaveText('Create Avatars');
-    await expect(page.locator('.tool-preview img')).toHaveAttribute(
-      'src',
-      'http://localhost:9193/docs/beam/face_id.jpg',
-    );
+    await expect(page.locator('.tool-preview img')).toHaveAttribute('src', `${SAMPLES}face_id.jpg`);
 
     const photo = await jpegPhoto('holiday.jpg', 320, 240);
     await pickPhoto(page, photo);
@@ -167,7 +165,7 @@ test.describe('the Vira Vi Di! tab', () => {
     test.use({ locale: 'tr-TR' });
     test('the captions are Turkish and jesus goes out from "İsa Heykeli"', async ({ page }) => {
       const traffic = recordTraffic(page);
-      await openApp(page);
+      await openSignedIn(page);
       await page.getByRole('tab', { name: 'Işınla beni' }).click();
       const captions = page.locator('.beam-screen__caption');
       for (const [index, text] of ['Londra', 'Paris', 'Barselona'].entries()) {
@@ -196,7 +194,7 @@ test.describe('the Vira Vi Di! tab', () => {
     test.use({ locale: 'tr-TR' });
     test('the missing photo and the failed upload are told in Turkish', async ({ page }) => {
       const traffic = recordTraffic(page);
-      await openApp(page);
+      await openSignedIn(page);
       await page.getByRole('tab', { name: 'Işınla beni' }).click();
       await page.locator('.beam-screen__cell[data-code="tokyo"]').click();
       const shift = page.getByRole('button', { name: '2- Geliştir' });
@@ -254,7 +252,7 @@ test.describe('the Vira Vi Di! tab', () => {
 
   test('the gender sheet closed by the back press sends the bare code', async ({ page }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
     await page.locator('.beam-screen__cell[data-code="london"]').click();
     await pickPhoto(page, await jpegPhoto('me.jpg', 200, 200));
@@ -277,7 +275,7 @@ test.describe('the Vira Vi Di! tab', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
     await page.locator('.beam-screen__cell[data-code="tokyo"]').click();
 
@@ -304,7 +302,7 @@ test.describe('the Vira Vi Di! tab', () => {
     await page.route('**/docs/beam/london.jpeg', (route) =>
       refuse ? route.abort('failed') : route.continue(),
     );
-    await openApp(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
     const london = page.locator('.beam-screen__cell[data-code="london"]');
     await expect(london.locator('.network-image')).toHaveAttribute('data-load-state', 'failed');
@@ -520,7 +518,7 @@ test.describe('what is picked', () => {
     page,
   }) => {
     const traffic = recordTraffic(page);
-    await openApp(page);
+    await openSignedIn(page);
     await page.getByRole('tab', { name: 'Vira Vi Di!' }).click();
     await page.locator('.beam-screen__cell[data-code="paris"]').click();
     await pickPhoto(page, await jpegPhoto('me.jpg', 200, 150));

@@ -1,8 +1,8 @@
 // What the app sent to the local processing service, read off the requests the page made.
 import type { Page, Request, Route } from '@playwright/test';
+import { Dicer } from '@fastify/busboy';
 import { expect } from './fixtures';
-
-export const SERVICE = 'http://localhost:7999';
+import { SERVICE, SERVICE_FROM_TESTS } from './stack';
 
 export interface Part {
   readonly name: string;
@@ -11,29 +11,39 @@ export interface Part {
   readonly body: Buffer;
 }
 
-/** The parts of a multipart body, in wire order. */
-export function multipartParts(body: Buffer, contentType: string): Part[] {
+/** The parts of a multipart body, in wire order, split by busboy's part parser. */
+export function multipartParts(body: Buffer, contentType: string): Promise<Part[]> {
   const boundary = /boundary=(.+)$/.exec(contentType)?.[1];
-  if (!boundary) throw new Error(`no boundary in ${contentType}`);
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Part[] = [];
-  let start = body.indexOf(delimiter) + delimiter.length;
-  for (;;) {
-    const next = body.indexOf(delimiter, start);
-    if (next === -1) break;
-    const chunk = body.subarray(start + 2, next - 2);
-    const split = chunk.indexOf('\r\n\r\n');
-    const head = chunk.subarray(0, split).toString('utf8');
-    const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(head);
-    parts.push({
-      name: disposition?.[1] ?? '',
-      filename: disposition?.[2] ?? null,
-      contentType: /Content-Type: (.+)/i.exec(head)?.[1]?.trim() ?? null,
-      body: chunk.subarray(split + 4),
+  if (!boundary) return Promise.reject(new Error(`no boundary in ${contentType}`));
+  return new Promise((resolve, reject) => {
+    const parts: Promise<Part>[] = [];
+    const parser = new Dicer({ boundary });
+    parser.on('part', (stream) => {
+      parts.push(
+        new Promise((done, fail) => {
+          let headers: Record<string, string[] | undefined> = {};
+          const chunks: Buffer[] = [];
+          stream.on('header', (header) => (headers = header as typeof headers));
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('error', fail);
+          stream.on('end', () => {
+            const disposition = /name="([^"]*)"(?:; filename="([^"]*)")?/.exec(
+              headers['content-disposition']?.[0] ?? '',
+            );
+            done({
+              name: disposition?.[1] ?? '',
+              filename: disposition?.[2] ?? null,
+              contentType: headers['content-type']?.[0]?.trim() ?? null,
+              body: Buffer.concat(chunks),
+            });
+          });
+        }),
+      );
     });
-    start = next + delimiter.length;
-  }
-  return parts;
+    parser.on('error', reject);
+    parser.on('finish', () => void Promise.all(parts).then(resolve, reject));
+    parser.end(body);
+  });
 }
 
 export interface SentJob {
@@ -56,6 +66,7 @@ export interface Traffic {
 /** Starts recording the page's requests to the processing service. */
 export function recordTraffic(page: Page): Traffic {
   const traffic: Traffic = { jobs: [], tokens: [], requests: [] };
+  let jobsRead = Promise.resolve();
   page.on('request', (request: Request) => {
     const url = request.url();
     if (!url.startsWith(`${SERVICE}/`) || request.method() === 'OPTIONS') return;
@@ -70,21 +81,26 @@ export function recordTraffic(page: Page): Traffic {
     }
     if (path.startsWith('/create-job-requests')) {
       const headers = request.headers();
+      const answer = request
+        .response()
+        .then(async (response) =>
+          response ? { status: response.status(), body: await response.text() } : null,
+        )
+        .catch(() => null);
       const parts = multipartParts(
         request.postDataBuffer() ?? Buffer.alloc(0),
         headers['content-type'] ?? '',
       );
-      traffic.jobs.push({
-        path,
-        authorization: headers['authorization'],
-        code: parts.find((part) => part.name === 'code')?.body.toString('utf8') ?? '',
-        parts,
-        answer: request
-          .response()
-          .then(async (response) =>
-            response ? { status: response.status(), body: await response.text() } : null,
-          )
-          .catch(() => null),
+      // Listed in the order sent, each once its body has been read.
+      jobsRead = jobsRead.then(async () => {
+        const read = await parts.catch(() => []);
+        traffic.jobs.push({
+          path,
+          authorization: headers['authorization'],
+          code: read.find((part) => part.name === 'code')?.body.toString('utf8') ?? '',
+          parts: read,
+          answer,
+        });
       });
     }
   });
@@ -162,7 +178,7 @@ export async function failFirst(
 export async function listedJobs(
   uid: string,
 ): Promise<{ id: number; status: string; systime: string }[]> {
-  const response = await fetch('http://127.0.0.1:7999/get-my-job-requests/', {
+  const response = await fetch(`${SERVICE_FROM_TESTS}/get-my-job-requests/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ u_id: uid }).toString(),

@@ -17,7 +17,7 @@ import { Constants } from '../../src/service/Constants';
 import { createJob, createMaskedJob } from '../../src/service/createJob';
 import { getJobRequests } from '../../src/service/jobListing';
 import { getAccessToken } from '../../src/service/token';
-import { solidPng } from '../../src/service/testing/png';
+import { solidPng } from '../../src/test/png';
 import {
   listStoredFiles,
   maskFilePath,

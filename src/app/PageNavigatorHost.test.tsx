@@ -116,6 +116,26 @@ describe('page navigator', () => {
     await expect(lower).resolves.toBeUndefined();
     expect(screen.queryByText('lower')).toBeNull();
   });
+
+  it.each([
+    ['a control of the page', () => screen.getByText('finish top')],
+    // A click on a part of the page that takes no focus leaves it on the body.
+    ['the page body', () => document.body],
+  ])('closes the top page on Escape with the focus on %s', async (_where, target) => {
+    renderApp();
+    let upper!: Promise<string | undefined>;
+    act(() => {
+      void navigator.push<string>((close) => <Page name="lower" close={close} />);
+    });
+    act(() => {
+      upper = navigator.push<string>((close) => <Page name="top" close={close} />);
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(target(), { key: 'Escape' });
+    expect(screen.queryByText('top')).toBeNull();
+    expect(screen.getByText('lower').closest('[inert]')).toBeNull();
+    await expect(upper).resolves.toBeUndefined();
+  });
 });
 
 describe('snack bar host', () => {

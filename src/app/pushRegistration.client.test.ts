@@ -5,12 +5,7 @@ import { fakeAuth } from '../platform/auth/fakeAuth';
 import type { AuthUser } from '../platform/auth/types';
 import { fakeMessaging } from '../platform/messaging/fakeMessaging';
 import { connectUser } from '../service/connectUser';
-import {
-  cannedAnswer,
-  capturedRequests,
-  useCapture,
-  useLocalService,
-} from '../service/testing/localService';
+import { cannedAnswer, capturedRequests, useCapture, useLocalService } from '../test/localService';
 import { registerPush, registerPushWithRetry } from './pushRegistration';
 
 const user = (uid: string): AuthUser => ({

@@ -1,7 +1,7 @@
 // Catalogue entries as the offering screens build them: every text resolved in the current
 // locale, every picture an address on the sample host.
-import type { EnhanceShowOfProps } from '../gallery/EnhanceShowOf';
-import type { ImageShowOfProps } from '../gallery/ImageShowOf';
+import type { EnhanceShowOfProps } from './EnhanceShowOf';
+import type { ImageShowOfProps } from './ImageShowOf';
 import { buildSettings } from '../config/buildSettings';
 import type { S } from '../i18n/l10n';
 import { pageKindOf, type PageKind, type ToolCode } from '../jobs/toolCodes';

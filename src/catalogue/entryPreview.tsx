@@ -1,7 +1,7 @@
 // The tool preview an entry's page shows until a photo is picked: the gallery's before/after or
 // single-picture preview, with the entry's pictures and headline words.
-import { EnhanceShowOf } from '../gallery/EnhanceShowOf';
-import { ImageShowOf } from '../gallery/ImageShowOf';
+import { EnhanceShowOf } from './EnhanceShowOf';
+import { ImageShowOf } from './ImageShowOf';
 import type { PreviewValue } from './catalogueEntry';
 
 export function previewElement(preview: PreviewValue) {

@@ -36,6 +36,17 @@ describe('environment file', () => {
     expect(() => envValue('B')).toThrow(EnvMissingValueError);
   });
 
+  it('fetches the file past every cache', async () => {
+    const calls: unknown[][] = [];
+    const fetchFn = (async (...args: unknown[]) => {
+      calls.push(args);
+      return new Response('GPU_SERVER=http://gpu.example');
+    }) as unknown as typeof fetch;
+    await loadEnvFile('/assets/.env.prod', fetchFn);
+    expect(calls).toEqual([['/assets/.env.prod', { cache: 'no-store' }]]);
+    expect(envValue('GPU_SERVER')).toBe('http://gpu.example');
+  });
+
   it.each([
     ['a missing file', respond(404), /not found \(HTTP 404\)/],
     ['an empty file', respond(200, '  \n'), /empty/],

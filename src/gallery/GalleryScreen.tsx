@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   useCallback,
   useEffect,
@@ -13,7 +13,6 @@ import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
 import { imageCodec } from '../platform/imageCodec';
-import { PullToRefresh } from '../ui/PullToRefresh';
 import { RedButton } from '../ui/RedButton';
 import { isHidden, useHiddenVersion } from './deletions';
 import { failureText } from './failureText';
@@ -133,9 +132,17 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
     );
   }
   return (
-    <PullToRefresh className="gallery-screen" onRefresh={() => load(true)}>
+    <div className="gallery-screen">
+      {/* Pulled down at the grid's top (touch only: the same load is reached by the screen's
+          own ways); the grid is the scroll host it watches. */}
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => void load(true).finally(() => event.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       <VirtualGrid
-        className="gallery-screen"
+        className="gallery-screen ion-content-scroll-host"
         count={list.length}
         columns={3}
         onScrollTop={(top) => fling.scrolled(top)}
@@ -156,7 +163,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
           );
         }}
       />
-    </PullToRefresh>
+    </div>
   );
 }
 

@@ -44,6 +44,16 @@ describe('deleteJob', () => {
     expect(isHidden('7')).toBe(true);
   });
 
+  it('can be undone for the shipped 5 s', async () => {
+    const files = await storeOf7();
+    const flag = vi.fn(async () => {});
+    const pending = deleteJob({ stamp: '7', listedIds: [70] }, { files, flag });
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(flag).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending.done).toBe('deleted');
+  });
+
   it('undone within the time, touches nothing and shows the job again', async () => {
     const files = await storeOf7();
     const flag = vi.fn(async () => {});

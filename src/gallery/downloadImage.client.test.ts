@@ -8,15 +8,15 @@ import { connectUser } from '../service/connectUser';
 import { createJob } from '../service/createJob';
 import { getJobRequests } from '../service/jobListing';
 import { getAccessToken } from '../service/token';
-import { fetchUpload } from '../platform/upload/fetchUpload';
+import { fetchUpload } from '../test/fetchUpload';
 import {
   capturedRequests,
   listenForPush,
   serviceJobs,
   useCapture,
   useLocalService,
-} from '../service/testing/localService';
-import { solidPng } from '../service/testing/png';
+} from '../test/localService';
+import { solidPng } from '../test/png';
 import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
 import { entryFile } from './cellImage';
 import { downloadImage, type StoredResult } from './downloadImage';

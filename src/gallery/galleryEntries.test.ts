@@ -10,7 +10,7 @@ import {
   sentPhotoToCompare,
   type GalleryEntry,
 } from './galleryEntries';
-import { AFTER, BEFORE, listedJob as s, referenceMerge, storeOf } from './testing/referenceMerge';
+import { AFTER, BEFORE, listedJob as s, referenceMerge, storeOf } from '../test/referenceMerge';
 
 const names = (list: readonly GalleryEntry[]) =>
   list.map((entry) => {

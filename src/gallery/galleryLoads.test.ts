@@ -140,6 +140,18 @@ describe('coalescedLoads', () => {
     expect(started).toEqual([false, true, true]);
   });
 
+  it('an ask after a burst has been served starts a load of its own', async () => {
+    const { ask, started, end } = heldLoads();
+    void ask(false);
+    void ask(true);
+    void ask(true);
+    await end(0);
+    await end(1);
+    expect(started).toEqual([false, true]);
+    void ask(true);
+    expect(started).toEqual([false, true, true]);
+  });
+
   it('a load that fails does not stop the one waiting', async () => {
     let calls = 0;
     const ask = coalescedLoads(async () => {

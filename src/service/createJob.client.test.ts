@@ -6,16 +6,16 @@ import { UploadFailedError, type UploadService } from '../platform/upload/types'
 import { createJob, createMaskedJob } from './createJob';
 import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
 import { getAccessToken } from './token';
-import { fetchUpload } from '../platform/upload/fetchUpload';
+import { fetchUpload } from '../test/fetchUpload';
 import {
   capturedRequests,
   multipartParts,
   serviceJobs,
   useCapture,
   useLocalService,
-} from './testing/localService';
+} from '../test/localService';
 import { MemoryFiles } from '../platform/files/memoryFiles';
-import { solidPng } from './testing/png';
+import { solidPng } from '../test/png';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

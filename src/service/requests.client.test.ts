@@ -23,7 +23,7 @@ import {
   delayedAnswer,
   useCapture,
   useLocalService,
-} from './testing/localService';
+} from '../test/localService';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

@@ -25,6 +25,14 @@ describe('picked copies', () => {
     expect(await files.exists('/documents/beforeDir/b_1.jpg')).toBe(true);
   });
 
+  it('never take the temp folder itself, also when the copy was its only file', async () => {
+    const files = new MemoryFiles();
+    await files.put('/temp/photo.jpg', 'a');
+    await removePickedCopies(files, ['/temp/photo.jpg']);
+    expect(files.removals).toEqual(['/temp/photo.jpg']);
+    expect(await files.exists('/temp')).toBe(true);
+  });
+
   it('tell a photo from another file by its first bytes', async () => {
     const files = new MemoryFiles();
     await files.put('/temp/a.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 0, 0]));

@@ -1,6 +1,6 @@
 // Reaching the local service's test control endpoint and the capture server from the tests.
 import { inject } from 'vitest';
-import { loadEnvText } from '../../config/envFile';
+import { loadEnvText } from '../config/envFile';
 import './provided';
 
 export const serviceUrl = (): string => inject('localServiceUrl');

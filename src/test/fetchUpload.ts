@@ -1,6 +1,6 @@
 // The upload service over fetch: the fake of the upload port for tests in Node. Fetch reports
 // no upload progress, so the whole body is reported once it is sent.
-import type { UploadService } from './types';
+import type { UploadService } from '../platform/upload/types';
 
 export interface ProgressCall {
   readonly sent: number;

@@ -3,7 +3,7 @@ import type {} from 'vitest';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** The local service in test mode, e.g. http://127.0.0.1:7999. */
+    /** The local service in test mode, on a free port: e.g. http://127.0.0.1:41613. */
     localServiceUrl: string;
     /** A GPU_SERVER value that sends the client to the capture server. */
     captureBase: string;

@@ -1,10 +1,10 @@
 // The gallery merge read step by step, each sent photo searched against every other entry and
 // every entry's sent photo searched for in the whole folder: the reference the linear merge is
 // checked and timed against. Tests and benchmarks only.
-import { JobRequest } from '../../jobs/JobRequest';
-import { joinPath } from '../../platform/files/types';
-import { extractSystime } from '../../store/fileNames';
-import { listedState, type GalleryEntry, type StoreListing } from '../galleryEntries';
+import { JobRequest } from '../jobs/JobRequest';
+import { joinPath } from '../platform/files/types';
+import { extractSystime } from '../store/fileNames';
+import { listedState, type GalleryEntry, type StoreListing } from '../gallery/galleryEntries';
 
 export function referenceMerge(
   listed: readonly JobRequest[],
