@@ -18,6 +18,8 @@ export interface ChoiceSheetOptions<T> {
   readonly choices: readonly Choice<T>[];
   /** Whether a tap on the barrier closes the sheet (without a choice). */
   readonly barrierDismissible: boolean;
+  /** The text of a last button that closes the sheet without a choice; none when absent. */
+  readonly cancelText?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export function useChoiceSheet(): AskChoice {
   );
 
   return useCallback(
-    <T>({ header, label, choices, barrierDismissible }: ChoiceSheetOptions<T>) =>
+    <T>({ header, label, choices, barrierDismissible, cancelText }: ChoiceSheetOptions<T>) =>
       new Promise<T | undefined>((resolve) => {
         let removeBackHandler = () => {};
         open.current = true;
@@ -47,10 +49,13 @@ export function useChoiceSheet(): AskChoice {
           cssClass: 'choice-sheet',
           ...(label !== undefined && { htmlAttributes: { 'aria-label': label } }),
           backdropDismiss: barrierDismissible,
-          buttons: choices.map((choice) => ({
-            text: choice.text,
-            handler: () => resolve(choice.value),
-          })),
+          buttons: [
+            ...choices.map((choice) => ({
+              text: choice.text,
+              handler: () => resolve(choice.value),
+            })),
+            ...(cancelText === undefined ? [] : [{ text: cancelText, role: 'cancel' }]),
+          ],
           onDidDismiss: () => {
             open.current = false;
             removeBackHandler();
