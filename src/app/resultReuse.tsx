@@ -21,8 +21,10 @@ export function useResultReuse(onShowGallery: ShowGallery): ResultReuse {
       barrierDismissible: true,
       cancelText: s.cancelButton,
     };
+    // The second sheet can only come once the first has gone.
     const group = await ask<ToolGroup>({
       ...sheet,
+      settleOnClose: true,
       choices: photoTakingGroups(s).map((value) => ({ text: value.label, value })),
     });
     if (group === undefined || group.kind === 'tool') return group?.entry;

@@ -208,7 +208,15 @@ function useClearOfControls(
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
   }, [page, active]);
-  return active && insets ? { top: insets.top, bottom: insets.bottom } : undefined;
+  // The slider sets its own position inline, so the place is given inline too.
+  return {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: insets?.top ?? 0,
+    bottom: insets?.bottom ?? 0,
+    height: 'auto',
+  };
 }
 
 /** Whether the file can be shared here; false until known, and for no file. */

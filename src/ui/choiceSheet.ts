@@ -20,6 +20,8 @@ export interface ChoiceSheetOptions<T> {
   readonly barrierDismissible: boolean;
   /** The text of a last button that closes the sheet without a choice; none when absent. */
   readonly cancelText?: string;
+  /** Resolves only once the sheet has closed, so that another sheet can follow it. */
+  readonly settleOnClose?: boolean;
 }
 
 /**
@@ -40,9 +42,17 @@ export function useChoiceSheet(): AskChoice {
   );
 
   return useCallback(
-    <T>({ header, label, choices, barrierDismissible, cancelText }: ChoiceSheetOptions<T>) =>
+    <T>({
+      header,
+      label,
+      choices,
+      barrierDismissible,
+      cancelText,
+      settleOnClose = false,
+    }: ChoiceSheetOptions<T>) =>
       new Promise<T | undefined>((resolve) => {
         let removeBackHandler = () => {};
+        let chosen: T | undefined;
         open.current = true;
         void present({
           header,
@@ -52,14 +62,17 @@ export function useChoiceSheet(): AskChoice {
           buttons: [
             ...choices.map((choice) => ({
               text: choice.text,
-              handler: () => resolve(choice.value),
+              handler: () => {
+                if (settleOnClose) chosen = choice.value;
+                else resolve(choice.value);
+              },
             })),
             ...(cancelText === undefined ? [] : [{ text: cancelText, role: 'cancel' }]),
           ],
           onDidDismiss: () => {
             open.current = false;
             removeBackHandler();
-            resolve(undefined);
+            resolve(chosen);
           },
         });
         removeBackHandler = backButton.push(() => void dismiss());
