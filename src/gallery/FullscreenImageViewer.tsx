@@ -69,7 +69,9 @@ export function FullscreenImageViewer({
   const before = useDisplayUrl(compareWith, files);
   const canShare = useCanShare(shareable ? viewedFile : null, share);
   const page = useRef<HTMLDivElement>(null);
-  const compareArea = useClearOfControls(page, comparing);
+  // Measured again whenever the set of controls changes ("Share" comes once known).
+  const controls = [canShare, onDelete, onUseInAnotherTool, onEditAgain].map(Boolean).join();
+  const compareArea = useClearOfControls(page, comparing, controls);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -181,7 +183,8 @@ export function FullscreenImageViewer({
 function useClearOfControls(
   page: RefObject<HTMLDivElement | null>,
   active: boolean,
-): CSSProperties | undefined {
+  controls: string,
+): CSSProperties {
   const [insets, setInsets] = useState<{ top: number; bottom: number } | null>(null);
   useLayoutEffect(() => {
     const element = page.current;
@@ -207,7 +210,7 @@ function useClearOfControls(
     observer.observe(element);
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
-  }, [page, active]);
+  }, [page, active, controls]);
   // The slider sets its own position inline, so the place is given inline too.
   return {
     position: 'absolute',
