@@ -357,3 +357,42 @@ test('a failed cell, the delete sheet, the undo notice and the viewer with Share
   await undo.click();
   await expect(result).toBeVisible();
 });
+
+test('the saved photos of a failed gallery, and the tool sheet of a result', async ({ page }) => {
+  await page.goto('/e2e/harness/gallery.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const user = await page.evaluate(() => window.galleryHarness.start());
+  await page.evaluate(() =>
+    window.galleryHarness.storeFiles('afterDir', ['a_1767225600000021.jpg']),
+  );
+  const response = await fetch(`${CONTROL}/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ route: 'listing', uid: user.uid, count: 1, status: 500, body: 'down' }),
+  });
+  expect(response.ok).toBe(true);
+  await openApp(page);
+  await tab(page, 'My Gallery').click();
+  const show = page.getByRole('button', { name: 'Show saved photos' });
+  await show.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Saved photos' })).toBeVisible();
+  const result = page.getByRole('button', { name: 'After' });
+  await expect(result).toBeVisible();
+  await expectAccessible(page, 'saved photos');
+
+  await result.focus();
+  await page.keyboard.press('Enter');
+  const viewer = page.getByRole('dialog', { name: 'My Gallery' });
+  const use = viewer.getByRole('button', { name: 'Use in another tool' });
+  await use.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByRole('button', { name: 'Cartoon Filters' })).toBeVisible();
+  await expectAccessible(page, 'tool sheet');
+  await sheet(page).getByRole('button', { name: 'Cartoon Filters' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Pencil Drawn' })).toBeVisible();
+  await expectAccessible(page, 'cartoon filter sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(viewer).toBeVisible();
+});

@@ -19,6 +19,8 @@ import { messaging } from '../platform/messaging';
 import type { OpenEntry } from '../catalogue/catalogueEntry';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
 import { useOpenEntry } from './openEntry';
+import { useResultReuse } from './resultReuse';
+import type { ResultReuse } from '../gallery/resultReuse';
 import { SettingsScreen } from './SettingsScreen';
 import {
   GALLERY_TAB,
@@ -52,6 +54,7 @@ export function MainScreen() {
 
   const _showMyGallery = useCallback(async () => dispatch({ type: 'showGallery' }), []);
   const openEntry = useOpenEntry(_showMyGallery);
+  const reuse = useResultReuse(_showMyGallery);
   const _onItemTapped = (index: TabIndex) => dispatch({ type: 'tabTapped', index });
   const onTabKey = (event: KeyboardEvent<HTMLElement>) => {
     const next = tabKeyTarget(event.key, state.selectedIndex, TAB_COUNT);
@@ -86,6 +89,7 @@ export function MainScreen() {
           galleryKey={galleryKey}
           onOpen={openEntry}
           onShowHome={() => _onItemTapped(0)}
+          reuse={reuse}
         />
       </IonContent>
       <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
@@ -150,15 +154,16 @@ interface TabPageProps {
   readonly galleryKey: RefObject<GalleryHandle | null>;
   readonly onOpen: OpenEntry;
   readonly onShowHome: () => void;
+  readonly reuse: ResultReuse;
 }
 
 /** Only the selected tab's page exists; leaving a tab discards its page. */
-function TabPage({ index, galleryKey, onOpen, onShowHome }: TabPageProps) {
+function TabPage({ index, galleryKey, onOpen, onShowHome, reuse }: TabPageProps) {
   switch (index) {
     case 0:
       return <HomeScreen key="home" onOpen={onOpen} />;
     case 1:
-      return <GalleryScreen key="gallery" ref={galleryKey} onShowHome={onShowHome} />;
+      return <GalleryScreen key="gallery" ref={galleryKey} onShowHome={onShowHome} reuse={reuse} />;
     case 2:
       return <BeamScreen key="beam" onOpen={onOpen} />;
     case 3:

@@ -16,15 +16,19 @@ const PAGES: Record<PageKind, ComponentType<SubmissionPageProps>> = {
 
 export type ShowGallery = () => void | Promise<void>;
 
+/** What a page opened from the gallery starts with: a photo, and for a masked tool its drawing. */
+export type PageStart = Pick<SubmissionPageProps, 'photo' | 'keptMask'>;
+
 export async function openEntry(
   navigator: PageNavigator,
   entry: CatalogueEntry,
   onShowGallery: ShowGallery,
+  start: PageStart = {},
 ): Promise<void> {
   const Page = PAGES[entry.target];
   const preview = previewElement(entry.preview);
   const result = await navigator.push<SubmissionResult>((close) => (
-    <Page code={entry.code} title={entry.title} preview={preview} close={close} />
+    <Page code={entry.code} title={entry.title} preview={preview} close={close} {...start} />
   ));
   if (result === SENT_RESULT) await onShowGallery();
 }

@@ -5,7 +5,9 @@ import {
   featuredEntries,
   filterStripTiles,
   homeThemeOrder,
+  photoTakingGroups,
   photoToolCardEntry,
+  photoToolEntryOf,
   themeStripTiles,
   tilePictureUrl,
 } from './homeEntries';
@@ -94,5 +96,39 @@ describe('home screen entries', () => {
     expect(themeStripTiles(s, BASE)[0]?.title).toBe('Işınla beni');
     expect(photoToolCardEntry('enhance', s, BASE).title).toBe(s.imageEnhancer);
     expect(s.imageEnhancer).not.toBe('Image Enhancer');
+  });
+});
+
+describe('the tools a result can be taken on to', () => {
+  it('are every entry that takes a photo: the photo tools, then the filters and the themes', async () => {
+    const s = await inLocale('tr');
+    const groups = photoTakingGroups(s, BASE);
+    expect(groups.map((group) => [group.kind, group.label])).toEqual([
+      ['tool', 'Görüntü Geliştirici'],
+      ['tool', 'Kırışıklık Silici'],
+      ['tool', 'Arkaplan Silici'],
+      ['tool', 'Nesne Silici'],
+      ['tool', 'Renklendir'],
+      ['family', 'Karikatür Filtreler'],
+      ['family', 'Işınla beni'],
+    ]);
+    const codes = groups.flatMap((group) =>
+      group.kind === 'tool' ? [group.entry.code] : group.tiles.map((tile) => tile.code),
+    );
+    expect(codes).toHaveLength(43);
+    expect(new Set(codes).size).toBe(43);
+    const themes = groups.at(-1);
+    expect(
+      themes?.kind === 'family' && themes.tiles.map((tile) => tile.code).slice(22, 24),
+    ).toEqual(['ironman', 'thor']);
+  });
+
+  it('finds the masked tools by code, and nothing for a code without a photo tool', async () => {
+    const s = await inLocale('en');
+    expect(photoToolEntryOf('remObj', s, BASE)).toMatchObject({
+      target: 'drawing',
+      title: 'Object Remover',
+    });
+    expect(photoToolEntryOf('paris', s, BASE)).toBeUndefined();
   });
 });

@@ -89,3 +89,37 @@ export function homePictureUrls(base?: string): readonly string[] {
     ...(['remBack', 'remObj', 'colorize'] as const).map((code) => tilePictureUrl(code, base)),
   ];
 }
+
+/** A group of tools that take a photo: one tool, or a family chosen from in a second step. */
+export type ToolGroup =
+  | { readonly kind: 'tool'; readonly label: string; readonly entry: CatalogueEntry }
+  | { readonly kind: 'family'; readonly label: string; readonly tiles: readonly CatalogueTile[] };
+
+/**
+ * Every entry that takes a photo, grouped as the home screen offers them: the photo tools one by
+ * one, then the cartoon filters and the avatar themes (in the avatar tab's order).
+ */
+export function photoTakingGroups(s: S, base?: string): readonly ToolGroup[] {
+  return [
+    ...PHOTO_TOOLS.map((tool) => {
+      const entry = photoToolEntry(tool, s, base);
+      return { kind: 'tool' as const, label: entry.title, entry };
+    }),
+    {
+      kind: 'family',
+      label: s.cartoonFilters,
+      tiles: CARTOON_FILTERS.map((filter) => cartoonFilterTile(filter, s, base)),
+    },
+    {
+      kind: 'family',
+      label: s.beamScreen,
+      tiles: AVATAR_THEMES.map((theme) => avatarThemeTile(theme, s, base)),
+    },
+  ];
+}
+
+/** The photo tool's entry for a code, or undefined for a code no photo tool has. */
+export function photoToolEntryOf(code: string, s: S, base?: string): CatalogueEntry | undefined {
+  const tool = PHOTO_TOOLS.find((candidate) => candidate.code === code);
+  return tool && photoToolEntry(tool, s, base);
+}

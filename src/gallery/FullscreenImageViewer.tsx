@@ -1,6 +1,19 @@
 import { IonIcon } from '@ionic/react';
-import { gitCompareOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  brushOutline,
+  colorWandOutline,
+  gitCompareOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { useS } from '../i18n/l10n';
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
@@ -30,6 +43,10 @@ interface Props {
   /** Offers "Delete"; absent for a job still being processed. */
   readonly onDelete?: () => void;
   readonly share?: ShareService;
+  /** Offers "Use in another tool" for a result. */
+  readonly onUseInAnotherTool?: () => void;
+  /** Offers "Edit and send again" for the result of a masked job whose drawing is kept. */
+  readonly onEditAgain?: () => void;
 }
 
 export function FullscreenImageViewer({
@@ -41,6 +58,8 @@ export function FullscreenImageViewer({
   shareable = false,
   onDelete,
   share = platformShare,
+  onUseInAnotherTool,
+  onEditAgain,
 }: Props) {
   const s = useS();
   const snackBar = useSnackBar();
@@ -49,6 +68,10 @@ export function FullscreenImageViewer({
   const viewed = useDisplayUrl(viewedFile, files);
   const before = useDisplayUrl(compareWith, files);
   const canShare = useCanShare(shareable ? viewedFile : null, share);
+  const page = useRef<HTMLDivElement>(null);
+  // Measured again whenever the set of controls changes ("Share" comes once known).
+  const controls = [canShare, onDelete, onUseInAnotherTool, onEditAgain].map(Boolean).join();
+  const compareArea = useClearOfControls(page, comparing, controls);
 
   // Set at commit, before any press can reach the page.
   useLayoutEffect(() => {
@@ -76,12 +99,13 @@ export function FullscreenImageViewer({
   const beforeUrl = before.url;
   const viewedUrl = viewed.url;
   return (
-    <div className="fullscreen-viewer">
+    <div className="fullscreen-viewer" ref={page}>
       {/* Names the page for screen readers; the viewer has no app bar. */}
       <h1 className="visually-hidden">{s.galleryScreen}</h1>
       {comparing && beforeUrl !== null && viewedUrl !== null ? (
         <BeforeAfterSlider
           className="fullscreen-viewer__compare"
+          style={compareArea}
           before={<img src={beforeUrl} alt="" draggable={false} />}
           after={<img src={viewedUrl} alt="" draggable={false} />}
           beforeLabel={s.before}
@@ -108,8 +132,24 @@ export function FullscreenImageViewer({
       {/* Last in the focus order: the page opens on its main action. */}
       {onClose && <BackArrow className="fullscreen-viewer__back" onClick={onClose} />}
       {/* After the save button, which takes the focus as the page opens. */}
-      {(canShare || onDelete) && (
+      {(canShare || onDelete || onUseInAnotherTool || onEditAgain) && (
         <div className="fullscreen-viewer__actions" data-snack-bar-clear>
+          {onUseInAnotherTool && (
+            <button
+              type="button"
+              className="fullscreen-viewer__action"
+              onClick={onUseInAnotherTool}
+            >
+              <IonIcon aria-hidden="true" icon={colorWandOutline} />
+              {s.useInAnotherTool}
+            </button>
+          )}
+          {onEditAgain && (
+            <button type="button" className="fullscreen-viewer__action" onClick={onEditAgain}>
+              <IonIcon aria-hidden="true" icon={brushOutline} />
+              {s.editAndSendAgain}
+            </button>
+          )}
           {canShare && (
             <button
               type="button"
@@ -134,6 +174,52 @@ export function FullscreenImageViewer({
       )}
     </div>
   );
+}
+
+/**
+ * The comparison's place: between the back arrow and the lowest control above the save button's
+ * row, so that its divider, which spans its height, runs over none of the page's buttons.
+ */
+function useClearOfControls(
+  page: RefObject<HTMLDivElement | null>,
+  active: boolean,
+  controls: string,
+): CSSProperties {
+  const [insets, setInsets] = useState<{ top: number; bottom: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = page.current;
+    if (!active || !element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      let top = 0;
+      let bottom = 0;
+      for (const control of element.querySelectorAll('button, .fullscreen-viewer__save')) {
+        if (control.closest('.fullscreen-viewer__compare')) continue;
+        const rect = control.getBoundingClientRect();
+        if (rect.height === 0) continue;
+        // Controls in the upper half push the area down, the others push it up.
+        if (rect.top + rect.height / 2 < box.top + box.height / 2) {
+          top = Math.max(top, rect.bottom - box.top);
+        } else bottom = Math.max(bottom, box.bottom - rect.top);
+      }
+      const gap = 8;
+      setInsets({ top: top + gap, bottom: bottom + gap });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [page, active, controls]);
+  // The slider sets its own position inline, so the place is given inline too.
+  return {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: insets?.top ?? 0,
+    bottom: insets?.bottom ?? 0,
+    height: 'auto',
+  };
 }
 
 /** Whether the file can be shared here; false until known, and for no file. */

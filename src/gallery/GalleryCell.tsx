@@ -21,6 +21,8 @@ interface Props {
   readonly onAskDelete: (entry: GalleryEntry) => void;
   /** Sends a failed job again; ends when the job is sent or the sending failed. */
   readonly onRetry: (entry: Extract<GalleryEntry, { kind: 'listed' }>) => Promise<void>;
+  /** The entry's drawing is kept on this device (a masked job can then be sent again). */
+  readonly maskKept?: boolean;
 }
 
 type Overlay = 'processing' | 'noFace' | 'failed';
@@ -51,6 +53,7 @@ export const GalleryCell = memo(function GalleryCell({
   onOpen,
   onAskDelete,
   onRetry,
+  maskKept = false,
 }: Props) {
   const s = useS();
   // A small copy that does not decode gives way to the full result, for this entry.
@@ -61,7 +64,7 @@ export const GalleryCell = memo(function GalleryCell({
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
   const longPress = useLongPress(canDelete(entry) ? () => onAskDelete(entry) : null);
-  const offer = retryOffer(entry);
+  const offer = retryOffer(entry, maskKept);
 
   if (image.kind === 'running') {
     return (

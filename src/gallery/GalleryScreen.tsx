@@ -29,6 +29,10 @@ import {
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { loadViewer, useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
+import type { ResultReuse } from './resultReuse';
+import { mergeGalleryEntries } from './galleryEntries';
+import { keptMaskStamps } from '../store/keptMasks';
+import { storeFolders } from '../store/storeReadAhead';
 import './GalleryScreen.css';
 
 const platformServices: GalleryServices = { files, auth };
@@ -40,9 +44,13 @@ interface Props {
   readonly services?: GalleryServices;
   /** Shows the Home tab, the way on from an empty gallery. */
   readonly onShowHome?: () => void;
+  /** Takes a result on to a tool, from the viewer. */
+  readonly reuse?: ResultReuse;
 }
 
-export function GalleryScreen({ ref, services = platformServices, onShowHome }: Props) {
+const NO_STAMPS: ReadonlySet<string> = new Set();
+
+export function GalleryScreen({ ref, services = platformServices, onShowHome, reuse }: Props) {
   const s = useS();
   const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
   const started = useRef(0);
@@ -93,13 +101,18 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
 
   const { view } = loads;
   const failed = view.kind === 'failed';
+  // The results stored here, shown on request while the listing cannot be had.
+  const [saved, setSaved] = useState<readonly GalleryEntry[] | null>(null);
   const tryAgain = useCallback(() => {
+    setSaved(null);
     dispatch({ type: 'retrying' });
     void load(false);
   }, [load]);
   useLoadAgainWhenBack(failed, tryAgain);
 
-  const loaded = view.kind === 'done' ? view.list : NONE;
+  const showSaved = failed && saved !== null;
+  const loaded = view.kind === 'done' ? view.list : showSaved ? saved : NONE;
+  const keptMasks = useKeptMaskStamps(loaded, services);
   // Deleted jobs go from the grid at once, before their files do.
   const hiddenVersion = useHiddenVersion();
   const list = useMemo(
@@ -107,11 +120,59 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
     [loaded, hiddenVersion],
   );
   const reload = useCallback(() => void load(true), [load]);
-  const { open, askDelete, retry } = useGalleryActions(loaded, services, reload);
+  const { open, askDelete, retry } = useGalleryActions(loaded, services, reload, reuse);
+  const openSaved = useCallback(() => {
+    void storedResults(services).then(setSaved, (error: unknown) => {
+      console.error('The stored results could not be read:', error);
+      setSaved([]);
+    });
+  }, [services]);
+  const grid = (className: string) => (
+    <VirtualGrid
+      className={className}
+      count={list.length}
+      columns={3}
+      onScrollTop={(top) => fling.scrolled(top)}
+      renderCell={(index) => {
+        const entry = list[index];
+        return (
+          entry && (
+            <GalleryCell
+              entry={entry}
+              build={loads.shown}
+              files={services.files}
+              fling={fling}
+              onOpen={open}
+              onAskDelete={askDelete}
+              onRetry={retry}
+              maskKept={keptMasks.has(entryStamp(entry))}
+            />
+          )
+        );
+      }}
+    />
+  );
   if (view.kind === 'loading') {
     return (
       <div className="gallery-screen gallery-screen--centred" aria-busy="true">
         <IonSpinner aria-hidden="true" />
+      </div>
+    );
+  }
+  if (view.kind === 'failed' && showSaved) {
+    return (
+      <div className="gallery-screen gallery-screen--saved">
+        <div className="gallery-screen__saved-bar">
+          <h2 className="gallery-screen__saved-title">{s.savedPhotosTitle}</h2>
+          <RedButton onClick={tryAgain}>{s.tryAgainButton}</RedButton>
+        </div>
+        <div className="gallery-screen__saved-grid">
+          {list.length === 0 ? (
+            <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
+          ) : (
+            grid('gallery-screen')
+          )}
+        </div>
       </div>
     );
   }
@@ -120,6 +181,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__failure">{failureText(view.error)}</p>
         <RedButton onClick={tryAgain}>{s.tryAgainButton}</RedButton>
+        <RedButton onClick={openSaved}>{s.showSavedPhotos}</RedButton>
       </div>
     );
   }
@@ -141,30 +203,35 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
       >
         <IonRefresherContent />
       </IonRefresher>
-      <VirtualGrid
-        className="gallery-screen ion-content-scroll-host"
-        count={list.length}
-        columns={3}
-        onScrollTop={(top) => fling.scrolled(top)}
-        renderCell={(index) => {
-          const entry = list[index];
-          return (
-            entry && (
-              <GalleryCell
-                entry={entry}
-                build={loads.shown}
-                files={services.files}
-                fling={fling}
-                onOpen={open}
-                onAskDelete={askDelete}
-                onRetry={retry}
-              />
-            )
-          );
-        }}
-      />
+      {grid('gallery-screen ion-content-scroll-host')}
     </div>
   );
+}
+
+/** The results stored on this device, newest listed first, without asking the service. */
+async function storedResults(services: GalleryServices): Promise<GalleryEntry[]> {
+  const { list } = mergeGalleryEntries([], await storeFolders(services.files));
+  return list.filter((entry) => entry.kind === 'stored');
+}
+
+/** The stamps whose drawings are kept, read again with every new list. */
+function useKeptMaskStamps(
+  list: readonly GalleryEntry[],
+  services: GalleryServices,
+): ReadonlySet<string> {
+  const [stamps, setStamps] = useState(NO_STAMPS);
+  useEffect(() => {
+    if (list.length === 0) return;
+    let current = true;
+    keptMaskStamps(services.files).then(
+      (kept) => current && setStamps(kept),
+      (error: unknown) => console.debug('The kept masks could not be listed:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [list, services.files]);
+  return stamps;
 }
 
 /** While the load has failed, the device coming back online or the app to the foreground loads again. */

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { revealFocused } from '../ui/revealFocused';
 import { useElementSize } from '../ui/useElementSize';
 import { gridWindow, slotIndex } from './gridWindow';
 
@@ -75,7 +76,12 @@ export function VirtualGrid({
   }
 
   return (
-    <div ref={scroller} className={`virtual-grid ${className ?? ''}`} onScroll={onScroll}>
+    <div
+      ref={scroller}
+      className={`virtual-grid ${className ?? ''}`}
+      onScroll={onScroll}
+      onFocus={revealFocused}
+    >
       <div className="virtual-grid__content" style={{ height: window.totalHeight }}>
         {cells}
       </div>

@@ -7,6 +7,8 @@ const STORED = [
   '/documents/afterDir/a_7.jpg',
   '/documents/beforeDir/b_7.png',
   '/documents/gridDir/a_7.jpg',
+  '/documents/maskDir/m_7.png',
+  '/documents/maskDir/s_7.json',
 ];
 
 async function storeOf7() {

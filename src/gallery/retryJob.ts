@@ -12,6 +12,7 @@ import { getAccessToken } from '../service/token';
 import { toolCodeEntry, parseCode } from '../jobs/toolCodes';
 import { removeStoredJob, storeBeforeFile } from '../store/localImageStore';
 import type { GalleryEntry } from './galleryEntries';
+import { maskedResend } from './maskedRetry';
 
 export interface RetryServices {
   readonly files: FilesService;
@@ -23,13 +24,17 @@ type Listed = Extract<GalleryEntry, { kind: 'listed' }>;
 
 /**
  * What a failed cell offers: 'retry', 'noPhoto' when its sent photo is not on this device, or
- * 'none' (a job that is not failed, or a masked one, whose mask is not kept).
+ * 'none' (a job that is not failed, or a masked one whose mask is not kept: `maskKept`).
  */
-export function retryOffer(entry: GalleryEntry): 'retry' | 'noPhoto' | 'none' {
+export function retryOffer(entry: GalleryEntry, maskKept = false): 'retry' | 'noPhoto' | 'none' {
   if (entry.kind !== 'listed' || entry.state !== 'failed') return 'none';
   if (entry.sentPhoto === null) return 'noPhoto';
-  const tool = parseCode(entry.job.code)?.tool;
-  return tool !== undefined && toolCodeEntry(tool)?.masked ? 'none' : 'retry';
+  return isMasked(entry.job.code) && !maskKept ? 'none' : 'retry';
+}
+
+function isMasked(code: string): boolean {
+  const tool = parseCode(code)?.tool;
+  return tool !== undefined && toolCodeEntry(tool)?.masked === true;
 }
 
 /** Sends the failed job again; gives the new job's stamp. */
@@ -37,14 +42,19 @@ export async function retryJob(entry: Listed, services: RetryServices): Promise<
   const { files, upload, auth } = services;
   const { job, sentPhoto } = entry;
   if (sentPhoto === null) throw new Error(`the sent photo of job ${job.systime} is not stored`);
+  // A masked job goes again with the mask it was sent with.
+  const masked = isMasked(job.code)
+    ? await maskedResend(files, job.systime, job.code, sentPhoto, { files, upload })
+    : null;
+  if (isMasked(job.code) && !masked) throw new Error(`the mask of job ${job.systime} is not kept`);
   const user = await signedInUser(auth);
   const accessToken = await getAccessToken(user.uid);
-  const stamp = await createJob(
-    { accessToken, code: job.code, imagePath: sentPhoto },
-    { files, upload },
-  );
+  const stamp = masked
+    ? await masked.send(accessToken)
+    : await createJob({ accessToken, code: job.code, imagePath: sentPhoto }, { files, upload });
   // Stored before the old photo goes: the new job shows "Processing" with it.
   await storeBeforeFile(files, sentPhoto, stamp);
+  await masked?.keepFor(stamp);
   await flagImageDelete(job.id);
   await removeStoredJob(files, job.systime);
   return stamp;

@@ -18,10 +18,26 @@ import {
 } from './galleryEntries';
 import type { GalleryServices } from './getMyImages';
 import { retryJob } from './retryJob';
+import type { ResultReuse } from './resultReuse';
+import { readKeptMask, type StoredMask } from '../store/keptMasks';
 
 // The viewer and its zoom and comparison libraries load when the gallery first shows, not at
 // start; the page is pushed once its module is in, so it opens whole (named, focus inside).
 export const loadViewer = () => import('./FullscreenImageViewer');
+
+/** The sent photo and kept drawing of a masked job's result, or null. */
+async function keptMaskOf(
+  entry: GalleryEntry,
+  services: GalleryServices,
+): Promise<(StoredMask & { readonly photo: string }) | null> {
+  const photo = sentPhotoToCompare(entry);
+  if (photo === null || !isResult(entry)) return null;
+  const kept = await readKeptMask(services.files, entryStamp(entry)).catch((error: unknown) => {
+    console.debug('The kept mask could not be read:', error);
+    return null;
+  });
+  return kept && { ...kept, photo };
+}
 
 export interface GalleryActions {
   open(entry: GalleryEntry, path: string): void;
@@ -33,6 +49,7 @@ export function useGalleryActions(
   list: readonly GalleryEntry[],
   services: GalleryServices,
   reload: () => void,
+  reuse?: ResultReuse,
 ): GalleryActions {
   const s = useS();
   const snackBar = useSnackBar();
@@ -70,6 +87,7 @@ export function useGalleryActions(
         label: s.deleteJob,
         barrierDismissible: true,
         choices: [{ text: s.deleteJob, value: 'delete' as const }],
+        cancelText: s.cancelButton,
       }).then((choice) => {
         if (choice === 'delete') remove(entry);
       }),
@@ -78,14 +96,24 @@ export function useGalleryActions(
 
   const open = useCallback(
     (entry: GalleryEntry, path: string) =>
-      void loadViewer().then(
-        ({ FullscreenImageViewer }) =>
+      void Promise.all([loadViewer(), keptMaskOf(entry, services)]).then(
+        ([{ FullscreenImageViewer }, kept]) =>
           void navigator.push((close) => (
             <FullscreenImageViewer
               viewedFile={path}
               compareWith={sentPhotoToCompare(entry)}
               onClose={() => close()}
               shareable={isResult(entry)}
+              onUseInAnotherTool={
+                reuse && isResult(entry)
+                  ? () => reuse.useInAnotherTool(path, () => close())
+                  : undefined
+              }
+              onEditAgain={
+                reuse && kept
+                  ? () => reuse.editAndSendAgain(kept.photo, kept.mask, () => close())
+                  : undefined
+              }
               onDelete={
                 canDelete(entry)
                   ? () => {
@@ -98,7 +126,7 @@ export function useGalleryActions(
           )),
         (error: unknown) => console.error('The viewer could not be loaded:', error),
       ),
-    [navigator, remove],
+    [navigator, remove, reuse, services],
   );
 
   const retry = useCallback(

@@ -38,6 +38,16 @@ export function resultFileName(stamp: string): string {
   return `a_${checkedStamp(stamp)}.jpg`;
 }
 
+/** The kept strokes of a masked job. */
+export function keptStrokesName(stamp: string): string {
+  return `s_${checkedStamp(stamp)}.json`;
+}
+
+/** The mask picture a masked job was sent with. */
+export function keptMaskPictureName(stamp: string): string {
+  return `m_${checkedStamp(stamp)}.png`;
+}
+
 /** The stamp in a stored file's name: the digits of the leftmost "_<digits>.". */
 export function extractSystime(fileName: string): string {
   const match = /_(\d+)\./.exec(fileName);

@@ -2,6 +2,7 @@
 // beforeDir, results in afterDir (both under the documents directory), masks in the temp
 // directory. Nothing is renamed; a job's files go only when the user deletes the job.
 import { gridCopyPath } from './gridCopies';
+import { removeKeptMask } from './keptMasks';
 import { NotFoundError } from '../platform/errors';
 import { joinPath, type FilesService } from '../platform/files/types';
 import { beforeFileName, maskFileName, resultFileName, sentPhotoStamp } from './fileNames';
@@ -129,8 +130,8 @@ export async function storeSentPhoto(
 }
 
 /**
- * Removes the stored files of the job with this stamp: its result and its sent photo, whatever
- * that photo's extension. Files that are not there are no error.
+ * Removes the stored files of the job with this stamp: its result, its sent photo (whatever
+ * that photo's extension) and its kept mask. Files that are not there are no error.
  */
 export async function removeStoredJob(files: FilesService, stamp: string): Promise<void> {
   const before = await listStoredFiles(files, BEFORE_DIR_NAME);
@@ -138,6 +139,7 @@ export async function removeStoredJob(files: FilesService, stamp: string): Promi
   await files.remove(await resultFilePath(files, stamp));
   await files.remove(await gridCopyPath(files, stamp));
   for (const name of sent) await files.remove(joinPath(before.dir, name));
+  await removeKeptMask(files, stamp);
 }
 
 async function listOrEmpty(files: FilesService, dir: string) {

@@ -1,8 +1,9 @@
 // The page on which one photo is sent to one tool: the tool's preview until a photo is picked,
 // the photo source and gender sheets, and "Shift It!".
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useS } from '../i18n/l10n';
 import { needGender, type GenderValue } from '../jobs/toolCodes';
+import type { KeptMask } from '../store/keptMasks';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { plainJobSender } from './plainJobSender';
 import type { SubmissionResult } from './sendFlow';
@@ -16,6 +17,10 @@ export interface SubmissionPageProps {
   /** Shown until a photo is picked: an EnhanceShowOf or an ImageShowOf. */
   readonly preview: ReactNode;
   readonly close: (result?: SubmissionResult) => void;
+  /** The page opens with this photo picked (a result taken on to another tool, say). */
+  readonly photo?: string;
+  /** The masked page: the drawing kept with the photo, opened again for editing. */
+  readonly keptMask?: KeptMask;
 }
 
 interface GenderAnswer {
@@ -23,7 +28,13 @@ interface GenderAnswer {
   readonly value: GenderValue;
 }
 
-export function BasicImageSenderPage({ code, title, preview, close }: SubmissionPageProps) {
+export function BasicImageSenderPage({
+  code,
+  title,
+  preview,
+  close,
+  photo: initial,
+}: SubmissionPageProps) {
   const s = useS();
   const [gender, setGender] = useState<GenderAnswer | null>(null);
   const flow = useSendFlow(close);
@@ -44,10 +55,18 @@ export function BasicImageSenderPage({ code, title, preview, close }: Submission
   const photo = usePickedPhoto({
     keepWhile: flow.settled,
     uprightFrom: ['camera', 'library'],
+    initial,
     onPicked: async () => {
       if (needGender(code)) await askGender();
     },
   });
+  // A photo the page opens with is asked about as a picked one is.
+  const askedFirst = useRef(false);
+  useEffect(() => {
+    if (initial === undefined || askedFirst.current || !needGender(code)) return;
+    askedFirst.current = true;
+    void askGender();
+  }, [initial, code, askGender]);
   const imageFile = photo.imageFile;
 
   // Sends the job for this page's tool, whatever the tool.

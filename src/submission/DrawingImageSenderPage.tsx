@@ -10,7 +10,14 @@ import { SubmissionScaffold } from './SubmissionScaffold';
 import { usePickedPhoto } from './usePickedPhoto';
 import { useSendFlow } from './useSendFlow';
 
-export function DrawingImageSenderPage({ code, title, preview, close }: SubmissionPageProps) {
+export function DrawingImageSenderPage({
+  code,
+  title,
+  preview,
+  close,
+  photo: initial,
+  keptMask,
+}: SubmissionPageProps) {
   const s = useS();
   const [drawing, setDrawing] = useState(emptyDrawing);
   const maskCanvas = useRef<MaskCanvasHandle>(null);
@@ -18,6 +25,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
   const photo = usePickedPhoto({
     keepWhile: flow.settled,
     uprightFrom: ['camera'],
+    initial,
     onPickerClosed: (source) => {
       // From the first library pick on the pen is black, even when that pick was cancelled.
       if (source === 'library') setDrawing((current) => setPenColor(current, PEN_BLACK));
@@ -36,6 +44,7 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
             code,
             photoPath: imageFile,
             exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
+            keepDrawing: () => maskCanvas.current?.keep() ?? null,
           }),
       photo.clear,
     );
@@ -62,6 +71,8 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
                 drawing={drawing}
                 onChange={setDrawing}
                 labels={labels}
+                // Only on the photo it was drawn on.
+                restore={imageFile === initial ? keptMask : undefined}
               />
             )
       }

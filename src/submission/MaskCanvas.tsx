@@ -2,6 +2,7 @@
 // and pan the photo and the strokes together. Its action bar sits along the bottom edge. On screen
 // each stroke has a contrasting edge (a canvas of its own beneath the strokes); the mask has none.
 import {
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -11,7 +12,8 @@ import {
   type WheelEvent,
 } from 'react';
 import { BrushPreview } from './BrushPreview';
-import type { Point } from './mask/geometry';
+import type { Point, Size } from './mask/geometry';
+import { refitStrokes, withKeptStrokes } from './mask/keptDrawing';
 import { exportMaskPng } from './mask/exportMask';
 import { MaskActionBar, type MaskActionLabels } from './MaskActionBar';
 import {
@@ -25,6 +27,7 @@ import {
 } from './mask/maskEditor';
 import { edgePen, edgeStroke } from './mask/penLook';
 import { addStroke, type Drawing } from './mask/strokeModel';
+import type { KeptMask } from '../store/keptMasks';
 import { useElementSize } from '../ui/useElementSize';
 import { useHeld } from './useHeld';
 import { useStrokeCanvas } from './useStrokeCanvas';
@@ -34,6 +37,8 @@ import './MaskCanvas.css';
 export interface MaskCanvasHandle {
   /** The mask PNG of the whole drawing area at the device pixel ratio; null if none can be made. */
   exportPng(): Promise<Blob | null>;
+  /** The strokes and the area they were drawn on, to keep with a sent job. */
+  keep(): Omit<KeptMask, 'code'>;
 }
 
 export interface MaskCanvasProps {
@@ -42,9 +47,11 @@ export interface MaskCanvasProps {
   readonly onChange: (transition: (drawing: Drawing) => Drawing) => void;
   readonly labels: MaskActionLabels;
   readonly ref?: Ref<MaskCanvasHandle>;
+  /** A kept drawing of this photo, put on the area once the area and the photo are known. */
+  readonly restore?: Omit<KeptMask, 'code'>;
 }
 
-export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCanvasProps) {
+export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref, restore }: MaskCanvasProps) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const edgeRef = useRef<HTMLCanvasElement>(null);
@@ -66,12 +73,23 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
   useStrokeCanvas(edgeRef, area, pixelRatio, editor.view, edges, edge, editor.points);
   useStrokeCanvas(canvasRef, area, pixelRatio, editor.view, strokes, drawing.pen, editor.points);
   const widthSlider = useHeld();
+  const [photoSize, setPhotoSize] = useState<Size | null>(null);
+  const restored = useRef(false);
+  useEffect(() => {
+    if (!restore || restored.current || !photoSize || area.width < 1 || area.height < 1) return;
+    restored.current = true;
+    const strokes = refitStrokes(restore.strokes, restore.area, area, photoSize);
+    onChange((current) => withKeptStrokes(current, strokes, restore.pen));
+  }, [restore, photoSize, area, onChange]);
 
-  useImperativeHandle(ref, () => ({ exportPng: () => exportMaskPng(strokes, area, pixelRatio) }), [
-    strokes,
-    area,
-    pixelRatio,
-  ]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      exportPng: () => exportMaskPng(strokes, area, pixelRatio),
+      keep: () => ({ area, pixelRatio, pen: drawing.pen, strokes }),
+    }),
+    [strokes, area, pixelRatio, drawing.pen],
+  );
 
   const at = (event: { clientX: number; clientY: number }): Point => {
     const box = areaRef.current?.getBoundingClientRect();
@@ -115,7 +133,16 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref }: MaskCan
           className="mask-canvas__layer"
           style={{ transform: `translate(${x}px, ${y}px) scale(${scale})` }}
         >
-          <img className="mask-canvas__photo" src={photoUrl} alt="" draggable={false} />
+          <img
+            className="mask-canvas__photo"
+            src={photoUrl}
+            alt=""
+            draggable={false}
+            onLoad={(event) => {
+              const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+              if (width > 0 && height > 0) setPhotoSize({ width, height });
+            }}
+          />
         </div>
         <canvas ref={edgeRef} className="mask-canvas__strokes" />
         <canvas ref={canvasRef} className="mask-canvas__strokes" />

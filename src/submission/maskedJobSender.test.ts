@@ -50,4 +50,36 @@ describe('the masked job sender', () => {
     const mask = posted[0]?.form.get('mask');
     expect(mask instanceof Blob && (await mask.text())).toBe('painted mask');
   });
+
+  it('keeps the drawing and the mask that went beside the stored photo', async () => {
+    loadEnvText('GPU_SERVER=http://service.test');
+    const files = new MemoryFiles();
+    await files.put('/temp/pick/photo.jpg', 'photo');
+    const stroke = { points: [{ x: 1, y: 2 }], width: 4, color: 0xfff44336 };
+    const drawing = {
+      area: { width: 390, height: 500 },
+      pixelRatio: 3,
+      pen: { width: 4, color: 0xfff44336 },
+      strokes: [stroke],
+    };
+    const sender = maskedJobSender(
+      {
+        code: 'wrinkle',
+        photoPath: '/temp/pick/photo.jpg',
+        exportMask: async () => new Blob(['painted mask']),
+        keepDrawing: () => drawing,
+      },
+      {
+        files,
+        upload: { post: async () => ({ status: 200, body: '17' }) },
+        now: () => 1700000000123,
+      },
+    );
+    await sender.send('token', () => {});
+    await sender.storeBeforeImage('17');
+    expect(await (await files.read('/documents/beforeDir/b_17.jpg')).text()).toBe('photo');
+    expect(await (await files.read('/documents/maskDir/m_17.png')).text()).toBe('painted mask');
+    const kept = JSON.parse(await (await files.read('/documents/maskDir/s_17.json')).text());
+    expect(kept).toEqual({ code: 'wrinkle', ...drawing });
+  });
 });

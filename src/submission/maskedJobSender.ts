@@ -1,11 +1,12 @@
 // The steps of the masked submission page: the mask is exported and written into the temp
 // directory as "m_<ms>.png" before the masked job request is built; the before image is always a
-// byte copy, stored before the page closes.
+// byte copy, stored before the page closes, and beside it the strokes and the mask that was sent.
 import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files/types';
 import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createMaskedJob } from '../service/createJob';
+import { storeKeptMask, type KeptMask } from '../store/keptMasks';
 import { maskFilePath, storeSentPhoto } from '../store/localImageStore';
 import type { JobSender } from './useSendFlow';
 
@@ -27,6 +28,8 @@ export interface MaskedJob {
   readonly photoPath: string;
   /** The drawing as PNG; null when the canvas cannot be captured. */
   readonly exportMask: () => Promise<Blob | null>;
+  /** The drawing as it stands, kept with the job; taken when the mask is exported. */
+  readonly keepDrawing?: () => Omit<KeptMask, 'code'> | null;
 }
 
 export class MaskExportError extends Error {
@@ -41,11 +44,13 @@ export function maskedJobSender(
   services: MaskedJobServices = platformServices,
 ): JobSender {
   const { files, upload, now } = services;
+  let sent: { maskPath: string; drawing: Omit<KeptMask, 'code'> | null } | null = null;
   return {
     async send(accessToken, onProgress) {
       const maskPath = await maskFilePath(files, now());
       const mask = await job.exportMask();
       if (!mask) throw new MaskExportError();
+      sent = { maskPath, drawing: job.keepDrawing?.() ?? null };
       await files.write(maskPath, mask);
       return createMaskedJob(
         { accessToken, code: job.code, imagePath: job.photoPath, maskPath, onProgress },
@@ -53,6 +58,14 @@ export function maskedJobSender(
       );
     },
 
-    storeBeforeImage: (jobStamp) => storeSentPhoto(files, job.photoPath, jobStamp),
+    async storeBeforeImage(jobStamp) {
+      await storeSentPhoto(files, job.photoPath, jobStamp);
+      const drawing = sent?.drawing;
+      if (!sent || !drawing) return;
+      // Without it the job is only not offered again with its mask.
+      await storeKeptMask(files, jobStamp, { code: job.code, ...drawing }, sent.maskPath).catch(
+        (error: unknown) => console.error('The mask could not be kept:', error),
+      );
+    },
   };
 }

@@ -22,6 +22,8 @@ export interface PhotoPickSteps {
   readonly onPicked?: (path: string) => void | Promise<void>;
   /** The copies of a photo are removed only once this resolves (a send may still read them). */
   readonly keepWhile?: () => Promise<void>;
+  /** A photo the page opens with (a stored one: nothing outside temp is ever removed). */
+  readonly initial?: string;
 }
 
 export interface PickedPhoto {
@@ -45,7 +47,7 @@ function logRemovalFailure(error: unknown) {
 export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   const s = useS();
   const snackBar = useSnackBar();
-  const [imageFile, setImageFile] = useState<string | null>(null);
+  const [imageFile, setImageFile] = useState<string | null>(steps.initial ?? null);
   const { url } = useDisplayUrl(imageFile);
   const askSource = usePhotoSourceSheet(s);
   // The page's latest steps, so that choose() stays one function.

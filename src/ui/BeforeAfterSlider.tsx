@@ -1,7 +1,7 @@
 // Two views of one picture, before and after, with a draggable divider: the before view shows
 // from the left edge up to the divider, the after view beyond it.
 import { ReactCompareSlider } from 'react-compare-slider';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import './BeforeAfterSlider.css';
 
 const THUMB = `${import.meta.env.BASE_URL}assets/images/thumb2.png`;
@@ -16,6 +16,7 @@ interface Props {
   /** Every new divider position, as a fraction of the width. */
   readonly onChange?: (position: number) => void;
   readonly className?: string;
+  readonly style?: CSSProperties;
 }
 
 export function BeforeAfterSlider({
@@ -26,6 +27,7 @@ export function BeforeAfterSlider({
   initialPosition,
   onChange,
   className,
+  style,
 }: Props) {
   // The library puts the divider back at its start whenever this callback changes, so it stays
   // one function for the slider's life.
@@ -37,6 +39,7 @@ export function BeforeAfterSlider({
   return (
     <ReactCompareSlider
       className={`before-after${className ? ` ${className}` : ''}`}
+      style={style}
       defaultPosition={initialPosition * 100}
       onPositionChange={onPositionChange}
       handle={<Divider />}

@@ -1,8 +1,9 @@
 // A carousel of full-width slides that advances by itself and loops endlessly, with previous and
 // next arrows and no page dots. A drag pauses the advance until the slides have settled; a tap
-// (not a drag) on a slide reports its index. Loaded on its own, after the first screen.
+// (not a drag) on a slide reports its index. The arrows are buttons in the tab order, named by
+// the texts given. Loaded on its own, after the first screen.
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay, Navigation } from 'swiper/modules';
+import { A11y, Autoplay, Navigation } from 'swiper/modules';
 import type { CSSProperties, ReactNode } from 'react';
 import 'swiper/css';
 import 'swiper/css/navigation';
@@ -20,6 +21,9 @@ export interface CarouselProps {
   readonly arrowSize: number;
   readonly onTap: (index: number) => void;
   readonly className?: string;
+  /** What the arrows are called. */
+  readonly previousLabel: string;
+  readonly nextLabel: string;
 }
 
 export default function Carousel({
@@ -30,6 +34,8 @@ export default function Carousel({
   arrowSize,
   onTap,
   className,
+  previousLabel,
+  nextLabel,
 }: CarouselProps) {
   const style = {
     '--swiper-wrapper-transition-timing-function': easing,
@@ -39,7 +45,8 @@ export default function Carousel({
     <Swiper
       className={`carousel${className ? ` ${className}` : ''}`}
       style={style}
-      modules={[Autoplay, Navigation]}
+      modules={[A11y, Autoplay, Navigation]}
+      a11y={{ prevSlideMessage: previousLabel, nextSlideMessage: nextLabel }}
       slidesPerView={1}
       loop
       speed={speedMs}

@@ -18,6 +18,10 @@ export interface ChoiceSheetOptions<T> {
   readonly choices: readonly Choice<T>[];
   /** Whether a tap on the barrier closes the sheet (without a choice). */
   readonly barrierDismissible: boolean;
+  /** The text of a last button that closes the sheet without a choice; none when absent. */
+  readonly cancelText?: string;
+  /** Resolves only once the sheet has closed, so that another sheet can follow it. */
+  readonly settleOnClose?: boolean;
 }
 
 /**
@@ -38,23 +42,37 @@ export function useChoiceSheet(): AskChoice {
   );
 
   return useCallback(
-    <T>({ header, label, choices, barrierDismissible }: ChoiceSheetOptions<T>) =>
+    <T>({
+      header,
+      label,
+      choices,
+      barrierDismissible,
+      cancelText,
+      settleOnClose = false,
+    }: ChoiceSheetOptions<T>) =>
       new Promise<T | undefined>((resolve) => {
         let removeBackHandler = () => {};
+        let chosen: T | undefined;
         open.current = true;
         void present({
           header,
           cssClass: 'choice-sheet',
           ...(label !== undefined && { htmlAttributes: { 'aria-label': label } }),
           backdropDismiss: barrierDismissible,
-          buttons: choices.map((choice) => ({
-            text: choice.text,
-            handler: () => resolve(choice.value),
-          })),
+          buttons: [
+            ...choices.map((choice) => ({
+              text: choice.text,
+              handler: () => {
+                if (settleOnClose) chosen = choice.value;
+                else resolve(choice.value);
+              },
+            })),
+            ...(cancelText === undefined ? [] : [{ text: cancelText, role: 'cancel' }]),
+          ],
           onDidDismiss: () => {
             open.current = false;
             removeBackHandler();
-            resolve(undefined);
+            resolve(chosen);
           },
         });
         removeBackHandler = backButton.push(() => void dismiss());
