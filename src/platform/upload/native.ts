@@ -1,6 +1,129 @@
-import type { UploadService } from './types';
-import { webUpload } from './web';
+// Uploads on the phones, through the native HTTP stack. The file-transfer plugin sends one file
+// per request, as a multipart body of its own with that file as its only part: it cannot put the
+// text field first and a mask after the photo. So the body is encoded here, parts in the form's
+// order, into a temp file, and the plugin streams that file as the request body as it stands
+// (given a Content-Type, it adds no framing), reporting progress. The plugin cannot cancel: a time
+// limit ends the exchange here and what the plugin brings later is dropped.
+import { FileTransfer } from '@capacitor/file-transfer';
+import { fileUriOf, nativeFiles } from '../files/native';
+import { joinPath } from '../files/types';
+import { UPLOAD_ANSWER_TIMEOUT_MS, UPLOAD_STALL_TIMEOUT_MS, UploadFailedError } from './types';
+import type { UploadFailure, UploadOptions, UploadResponse, UploadService } from './types';
 
-// The WebView's own XMLHttpRequest; CapacitorHttp stays off, since its patched XHR breaks
-// multipart bodies.
-export const nativeUpload: UploadService = webUpload;
+const CRLF = '\r\n';
+
+/** A name or file name in a part's header, escaped as browsers do. */
+const quoted = (text: string) =>
+  `"${text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A')}"`;
+
+/**
+ * The form as multipart/form-data, parts in the order they were appended, encoded as a browser
+ * encodes a FormData; file parts stay the Blobs they are, so nothing is copied here.
+ */
+export function multipartBody(form: FormData, boundary: string): Blob {
+  const pieces: BlobPart[] = [];
+  for (const [name, value] of form.entries()) {
+    let head = `--${boundary}${CRLF}Content-Disposition: form-data; name=${quoted(name)}`;
+    if (typeof value === 'string') {
+      pieces.push(`${head}${CRLF}${CRLF}${value.replace(/\r\n|\r|\n/g, CRLF)}${CRLF}`);
+      continue;
+    }
+    head += `; filename=${quoted(value.name)}${CRLF}`;
+    head += `Content-Type: ${value.type || 'application/octet-stream'}${CRLF}${CRLF}`;
+    pieces.push(head, value, CRLF);
+  }
+  pieces.push(`--${boundary}--${CRLF}`);
+  return new Blob(pieces);
+}
+
+function newBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `----FormBoundary${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The HTTP answer a plugin's rejection carries, when the server answered. */
+function answerOfRejection(error: unknown): UploadResponse | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const data = (error as { data?: { httpStatus?: unknown; body?: unknown } }).data;
+  const status = Number(data?.httpStatus);
+  if (!Number.isInteger(status) || status <= 0) return null;
+  return { status, body: typeof data?.body === 'string' ? data.body : '' };
+}
+
+export function fileTransferUpload({
+  stallTimeoutMs = UPLOAD_STALL_TIMEOUT_MS,
+  answerTimeoutMs = UPLOAD_ANSWER_TIMEOUT_MS,
+}: UploadOptions = {}): UploadService {
+  return {
+    async post({ url, headers = {}, form, onProgress }) {
+      const boundary = newBoundary();
+      const body = multipartBody(form, boundary);
+      const path = joinPath(await nativeFiles.tempDir(), `upload-${crypto.randomUUID()}`);
+      await nativeFiles.write(path, body);
+      try {
+        return await transfer(path, body.size);
+      } finally {
+        // A transfer given up may still read it; the plugin holds the file open meanwhile.
+        await nativeFiles.remove(path).catch(() => undefined);
+      }
+
+      function transfer(bodyPath: string, total: number): Promise<UploadResponse> {
+        return new Promise((resolve, reject) => {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          // While the body goes out, a stall is the connection's fault; once it is out, the
+          // service is working on the job and a silence is its own.
+          let bodySent = false;
+          let settled = false;
+          const finish = (end: () => void) => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            void listening.then((handle) => handle.remove()).catch(() => undefined);
+            end();
+          };
+          const armTimer = () => {
+            clearTimeout(timer);
+            const [limitMs, failure]: [number, UploadFailure] = bodySent
+              ? [answerTimeoutMs, 'no-answer']
+              : [stallTimeoutMs, 'timeout'];
+            timer = setTimeout(() => {
+              console.debug(`upload: POST ${url} made no progress for ${limitMs} ms; given up`);
+              finish(() => reject(new UploadFailedError(failure, url)));
+            }, limitMs);
+          };
+          const listening = FileTransfer.addListener('progress', (progress) => {
+            if (settled || progress.type !== 'upload' || progress.url !== url) return;
+            if (progress.bytes >= total) bodySent = true;
+            armTimer();
+            onProgress?.(progress.bytes, total);
+          });
+          armTimer();
+          FileTransfer.uploadFile({
+            url,
+            path: fileUriOf(bodyPath),
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+            // With the length known up front, as a browser sends a FormData.
+            chunkedMode: false,
+            progress: true,
+            connectTimeout: stallTimeoutMs,
+            readTimeout: answerTimeoutMs,
+          }).then(
+            (result) =>
+              finish(() =>
+                resolve({ status: Number(result.responseCode), body: result.response ?? '' }),
+              ),
+            (error: unknown) => {
+              const answered = answerOfRejection(error);
+              finish(() =>
+                answered ? resolve(answered) : reject(new UploadFailedError('network', url)),
+              );
+            },
+          );
+        });
+      }
+    },
+  };
+}
+
+export const nativeUpload: UploadService = fileTransferUpload();
