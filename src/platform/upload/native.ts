@@ -106,7 +106,9 @@ export function fileTransferUpload({
             // With the length known up front, as a browser sends a FormData.
             chunkedMode: false,
             progress: true,
-            connectTimeout: stallTimeoutMs,
+            // iOS takes one idle limit for the whole exchange, the connect one: it must outlast
+            // the service's work on the photo. The limits above end the exchange here first.
+            connectTimeout: answerTimeoutMs,
             readTimeout: answerTimeoutMs,
           }).then(
             (result) =>
