@@ -310,4 +310,16 @@ describe('HTTP on the phones, beyond the table', () => {
     ).toEqual([true]);
     pageFetch.mockRestore();
   });
+
+  it('keeps the headers a browser would carry and drops the rest', async () => {
+    made.bridge().answer('CapacitorHttp', 'request', async () => ({
+      status: 200,
+      data: 'ok',
+      headers: { '': 'HTTP/1.1 200 OK', 'Content-Type': 'text/plain', 'Bad Name': 'x' },
+      url: '',
+    }));
+    const response = await harness.http.fetch('https://service.test:7999/h', { method: 'GET' });
+    expect([...response.headers]).toEqual([['content-type', 'text/plain']]);
+    expect(await response.text()).toBe('ok');
+  });
 });

@@ -45,7 +45,15 @@ export function answerOf(
   if (!Number.isInteger(status) || status < 200 || status > 599) {
     throw new HttpFailedError(init.method, url, { cause: new Error(`status ${status}`) });
   }
-  return new Response(NO_BODY.has(status) ? null : body, { status, headers });
+  const kept = new Headers();
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    try {
+      kept.append(name, String(value));
+    } catch {
+      // A header a browser would not carry (the native side also lists the status line).
+    }
+  }
+  return new Response(NO_BODY.has(status) ? null : body, { status, headers: kept });
 }
 
 /** The HTTP status a plugin's rejection carries, when the server answered. */
