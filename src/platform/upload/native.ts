@@ -6,9 +6,11 @@
 // limit ends the exchange here and what the plugin brings later is dropped.
 import { FileTransfer } from '@capacitor/file-transfer';
 import { fileUriOf, nativeFiles } from '../files/native';
+import { statusOfRejection } from '../http/native';
 import { joinPath } from '../files/types';
-import { UPLOAD_ANSWER_TIMEOUT_MS, UPLOAD_STALL_TIMEOUT_MS, UploadFailedError } from './types';
-import type { UploadFailure, UploadOptions, UploadResponse, UploadService } from './types';
+import { UPLOAD_ANSWER_TIMEOUT_MS, UploadFailedError } from './types';
+import type { UploadOptions, UploadResponse, UploadService } from './types';
+import { uploadClock } from './uploadClock';
 
 const CRLF = '\r\n';
 
@@ -41,19 +43,8 @@ function newBoundary(): string {
   return `----FormBoundary${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-/** The HTTP answer a plugin's rejection carries, when the server answered. */
-function answerOfRejection(error: unknown): UploadResponse | null {
-  if (typeof error !== 'object' || error === null) return null;
-  const data = (error as { data?: { httpStatus?: unknown; body?: unknown } }).data;
-  const status = Number(data?.httpStatus);
-  if (!Number.isInteger(status) || status <= 0) return null;
-  return { status, body: typeof data?.body === 'string' ? data.body : '' };
-}
-
-export function fileTransferUpload({
-  stallTimeoutMs = UPLOAD_STALL_TIMEOUT_MS,
-  answerTimeoutMs = UPLOAD_ANSWER_TIMEOUT_MS,
-}: UploadOptions = {}): UploadService {
+export function fileTransferUpload(options: UploadOptions = {}): UploadService {
+  const nativeLimitMs = options.answerTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS;
   return {
     async post({ url, headers = {}, form, onProgress }) {
       const boundary = newBoundary();
@@ -69,35 +60,24 @@ export function fileTransferUpload({
 
       function transfer(bodyPath: string, total: number): Promise<UploadResponse> {
         return new Promise((resolve, reject) => {
-          let timer: ReturnType<typeof setTimeout> | undefined;
-          // While the body goes out, a stall is the connection's fault; once it is out, the
-          // service is working on the job and a silence is its own.
-          let bodySent = false;
           let settled = false;
           const finish = (end: () => void) => {
             if (settled) return;
             settled = true;
-            clearTimeout(timer);
+            clock.stop();
             void listening.then((handle) => handle.remove()).catch(() => undefined);
             end();
           };
-          const armTimer = () => {
-            clearTimeout(timer);
-            const [limitMs, failure]: [number, UploadFailure] = bodySent
-              ? [answerTimeoutMs, 'no-answer']
-              : [stallTimeoutMs, 'timeout'];
-            timer = setTimeout(() => {
-              console.debug(`upload: POST ${url} made no progress for ${limitMs} ms; given up`);
-              finish(() => reject(new UploadFailedError(failure, url)));
-            }, limitMs);
-          };
+          const clock = uploadClock(url, options, (failure) =>
+            finish(() => reject(new UploadFailedError(failure, url))),
+          );
           const listening = FileTransfer.addListener('progress', (progress) => {
             if (settled || progress.type !== 'upload' || progress.url !== url) return;
-            if (progress.bytes >= total) bodySent = true;
-            armTimer();
+            if (progress.bytes >= total) clock.bodySent();
+            else clock.progressed();
             onProgress?.(progress.bytes, total);
           });
-          armTimer();
+          clock.progressed();
           FileTransfer.uploadFile({
             url,
             path: fileUriOf(bodyPath),
@@ -108,15 +88,15 @@ export function fileTransferUpload({
             progress: true,
             // iOS takes one idle limit for the whole exchange, the connect one: it must outlast
             // the service's work on the photo. The limits above end the exchange here first.
-            connectTimeout: answerTimeoutMs,
-            readTimeout: answerTimeoutMs,
+            connectTimeout: nativeLimitMs,
+            readTimeout: nativeLimitMs,
           }).then(
             (result) =>
               finish(() =>
                 resolve({ status: Number(result.responseCode), body: result.response ?? '' }),
               ),
             (error: unknown) => {
-              const answered = answerOfRejection(error);
+              const answered = statusOfRejection(error);
               finish(() =>
                 answered ? resolve(answered) : reject(new UploadFailedError('network', url)),
               );
