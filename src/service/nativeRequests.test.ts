@@ -162,6 +162,21 @@ describe('requests on a phone', () => {
     });
   });
 
+  it.each([
+    ['over the size limit', png, 11, 'the body is over 11 bytes'],
+    ['no picture', new TextEncoder().encode('<html>busy</html>'), 1000, 'the body is not an image'],
+  ])('a result file %s is refused as in the browser', async (_name, bytes, limit, reason) => {
+    bridge.answer('FileTransfer', 'downloadFile', async (options) => {
+      bridge.files.set(decodeURIComponent(new URL(String(options['path'])).pathname), bytes);
+      return { path: options['path'] };
+    });
+    await expect(service.fetchResult(42, { maxResultBytes: limit })).resolves.toEqual({
+      kind: 'refused',
+      reason,
+    });
+    expect([...bridge.files.keys()]).toEqual([]);
+  });
+
   it('a result download answered 404 is a status, and the flag is an ordinary request', async () => {
     bridge.answer('FileTransfer', 'downloadFile', async () => {
       throw nativeError('HTTP error', 'OS-PLUG-FLTR-0010', { httpStatus: 404, body: 'none' });
