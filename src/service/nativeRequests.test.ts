@@ -10,6 +10,8 @@ let service: {
   connectUser: typeof import('./connectUser').connectUser;
   fetchResult: typeof import('./results').fetchResult;
   flagImageDelete: typeof import('./results').flagImageDelete;
+  createJob: typeof import('./createJob').createJob;
+  upload: typeof import('../platform/upload').upload;
 };
 
 beforeAll(async () => {
@@ -22,6 +24,8 @@ beforeAll(async () => {
     ...(await import('./token')),
     ...(await import('./connectUser')),
     ...(await import('./results')),
+    ...(await import('./createJob')),
+    ...(await import('../platform/upload')),
   };
 });
 
@@ -203,5 +207,93 @@ describe('requests on a phone', () => {
       ['FileTransfer', 'removeListener', 'progress'],
       ['CapacitorHttp', 'request', 'https://gpu.example:7999/flag-image-delete/42'],
     ]);
+  });
+});
+
+/** A whole 1x1 PNG: the location removal reads the photo before it is sent. */
+const onePixelPng = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  ),
+  (char) => char.charCodeAt(0),
+);
+
+describe('a job sent from a phone', () => {
+  /** The plugin's upload, held until the test answers it. */
+  const held: { answer?: (status: number, body: string) => void; fail?: () => void } = {};
+  const progress = (bytes: number) =>
+    bridge.emit('FileTransfer', 'progress', {
+      type: 'upload',
+      url: 'https://gpu.example:7999/create-job-requests/',
+      bytes,
+      contentLength: bytes,
+      lengthComputable: true,
+    });
+  /** Real turns of the event loop (the faked clock stays), until the plugin has the upload. */
+  const uploadStarted = async () => {
+    const until = Date.now() + 4000;
+    while (!held.answer && Date.now() < until) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(held.answer).toBeDefined();
+  };
+
+  const send = async () => {
+    delete held.answer;
+    bridge.answer(
+      'FileTransfer',
+      'uploadFile',
+      () =>
+        new Promise((resolve, reject) => {
+          held.answer = (status, body) =>
+            status === 200
+              ? resolve({ bytesSent: 1, responseCode: '200', response: body })
+              : reject(
+                  nativeError('HTTP error', 'OS-PLUG-FLTR-0010', { httpStatus: status, body }),
+                );
+          held.fail = () => reject(nativeError('Connection reset', 'OS-PLUG-FLTR-0008', {}));
+        }),
+    );
+    const { MemoryFiles } = await import('../platform/files/memoryFiles');
+    const files = new MemoryFiles();
+    await files.put('/temp/p.png', onePixelPng);
+    const sent = service
+      .createJob(
+        { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
+        { files, upload: service.upload },
+      )
+      .catch((e: unknown) => e);
+    return sent;
+  };
+
+  it.each([
+    ['a stamp', async () => held.answer?.(200, '42'), '42'],
+    [
+      'another status',
+      async () => held.answer?.(500, 'busy'),
+      { name: 'ServiceStatusError', status: 500 },
+    ],
+    ['a broken connection', async () => held.fail?.(), { name: 'ServiceNetworkError' }],
+    [
+      'a stalled body',
+      () => vi.advanceTimersByTimeAsync(60_000),
+      { name: 'ServiceTimeoutError', limitMs: null },
+    ],
+    [
+      'a body sent but never answered',
+      async () => {
+        progress(1_000_000);
+        await vi.advanceTimersByTimeAsync(180_000);
+      },
+      { name: 'ServiceNoAnswerError' },
+    ],
+  ])('ends on %s as in the browser', async (_name, happen, outcome) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent = send();
+    await uploadStarted();
+    await happen();
+    const result = await sent;
+    if (typeof outcome === 'string') expect(result).toBe(outcome);
+    else expect(result).toMatchObject({ method: 'POST', ...outcome });
   });
 });
