@@ -4,15 +4,33 @@
 // launch screens.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'dotenv';
 import sharp, { type Sharp } from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import capacitorConfig, { PLAIN_HTTP_SAMPLES } from '../capacitor.config';
 import { nativeOrigins } from '../local-service/src/http/nativeOrigins';
 import { TEMPLATE_LEFTOVERS } from './nativeAssets';
+import {
+  ANDROID_NETWORK_CONFIG,
+  androidNetworkConfig,
+  buildAddresses,
+  cleartextHosts,
+  IOS_INFO_PLIST,
+  NativeNetworkError,
+  withTransportSecurity,
+  writeNativeNetwork,
+} from './nativeNetwork';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const RES = 'android/app/src/main/res';
@@ -75,9 +93,9 @@ describe('Android manifest', () => {
     expect(queriedSchemes).toEqual(expect.arrayContaining(['https', 'http']));
   });
 
-  it('allows no cleartext traffic and brings no network rules that would', () => {
+  it('allows cleartext only through its network rules', () => {
     expect(android(application, 'usesCleartextTraffic')).toBe('false');
-    expect(android(application, 'networkSecurityConfig')).toBeNull();
+    expect(android(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
   });
 });
 
@@ -86,12 +104,147 @@ describe('iOS Info.plist', () => {
     readXml('ios/App/App/Info.plist').querySelector('plist > dict') as Element,
   ) as Record<string, Plist>;
 
-  it('keeps App Transport Security as it is: HTTPS only', () => {
-    expect(plist).not.toHaveProperty('NSAppTransportSecurity');
+  it('allows no arbitrary loads, in pages or elsewhere', () => {
+    const transport = (plist['NSAppTransportSecurity'] ?? {}) as Record<string, Plist>;
+    expect(Object.keys(transport).filter((key) => key !== 'NSExceptionDomains')).toEqual([]);
   });
 
   it('is portrait only', () => {
     expect(plist['UISupportedInterfaceOrientations']).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+});
+
+/** The hosts each project lets the app reach over plain HTTP, read as the phones would. */
+function plainHttpHosts(androidXml: string, plistText: string) {
+  const config = new DOMParser().parseFromString(androidXml, 'application/xml');
+  expect(config.getElementsByTagName('parsererror')).toHaveLength(0);
+  const base = config.querySelector('network-security-config > base-config');
+  const domains = [...config.querySelectorAll('domain-config')].map((domainConfig) => {
+    const [domain, ...more] = [...domainConfig.getElementsByTagName('domain')];
+    expect(more).toEqual([]);
+    return {
+      host: domain?.textContent,
+      subdomains: domain?.getAttribute('includeSubdomains'),
+      cleartext: domainConfig.getAttribute('cleartextTrafficPermitted'),
+    };
+  });
+  const plistDocument = new DOMParser().parseFromString(plistText, 'application/xml');
+  expect(plistDocument.getElementsByTagName('parsererror')).toHaveLength(0);
+  const plist = plistValue(plistDocument.querySelector('plist > dict') as Element) as Record<
+    string,
+    Plist
+  >;
+  return {
+    androidBase: base?.getAttribute('cleartextTrafficPermitted'),
+    androidDomains: domains,
+    ios: plist['NSAppTransportSecurity'] ?? null,
+    iosOrientations: plist['UISupportedInterfaceOrientations'],
+  };
+}
+
+describe('plain HTTP on the phones, from the build addresses', () => {
+  const plist = readFileSync(IOS_INFO_PLIST, 'utf8');
+  const allowed = (host: string) => ({ host, subdomains: 'false', cleartext: 'true' });
+  const exception = { NSExceptionAllowsInsecureHTTPLoads: true };
+
+  it.each([
+    ['both https: none', 'https://gpu.example', 'https://pics.example/docs/beam/', [], null],
+    [
+      'an http service: its host alone',
+      'http://gpu.example',
+      'https://pics.example/docs/beam/',
+      [allowed('gpu.example')],
+      { NSExceptionDomains: { 'gpu.example': exception } },
+    ],
+    [
+      'an http sample host: its host alone, without the port',
+      'https://gpu.example',
+      'http://Pics.Example:9193/docs/beam/',
+      [allowed('pics.example')],
+      { NSExceptionDomains: { 'pics.example': exception } },
+    ],
+    [
+      'both http on one host: that host once',
+      'http://localhost',
+      'http://localhost:9193/docs/beam/',
+      [allowed('localhost')],
+      { NSExceptionDomains: { localhost: exception } },
+    ],
+    [
+      'addresses by number',
+      'http://192.168.1.20',
+      'http://[::1]:9193/docs/beam/',
+      [allowed('192.168.1.20'), allowed('::1')],
+      { NSExceptionDomains: { '192.168.1.20': exception, '::1': exception } },
+    ],
+  ])('%s', (_name, gpuServer, sampleBase, androidDomains, ios) => {
+    const hosts = cleartextHosts({ GPU_SERVER: gpuServer, VITE_SAMPLE_IMAGE_BASE: sampleBase });
+    const seen = plainHttpHosts(androidNetworkConfig(hosts), withTransportSecurity(plist, hosts));
+    expect(seen).toEqual({
+      androidBase: 'false',
+      androidDomains,
+      ios,
+      iosOrientations: ['UIInterfaceOrientationPortrait'],
+    });
+    // Written again over its own output, the plist keeps one block.
+    const twice = withTransportSecurity(withTransportSecurity(plist, hosts), hosts);
+    expect(twice).toBe(withTransportSecurity(plist, hosts));
+    expect(withTransportSecurity(twice, [])).toBe(withTransportSecurity(plist, []));
+  });
+
+  it.each([
+    ['ftp://gpu.example', 'GPU_SERVER is neither http:// nor https://'],
+    ['gpu.example', 'GPU_SERVER is not an address'],
+  ])('refuses a GPU_SERVER of %s', (gpuServer, message) => {
+    expect(() =>
+      cleartextHosts({ GPU_SERVER: gpuServer, VITE_SAMPLE_IMAGE_BASE: 'https://p.example/' }),
+    ).toThrow(new NativeNetworkError(`${message}: "${gpuServer}"`));
+  });
+
+  it('reads the built env file over the source one, and the production .env files', () => {
+    const root = mkdtempSync(join(tmpdir(), 'native-network-'));
+    // The test runner has put the project's own .env into the environment, which a build reads first.
+    vi.stubEnv('VITE_SAMPLE_IMAGE_BASE', undefined);
+    try {
+      for (const dir of [
+        'dist/assets',
+        'public/assets',
+        'android/app/src/main/res/xml',
+        'ios/App/App',
+      ])
+        mkdirSync(join(root, dir), { recursive: true });
+      writeFileSync(join(root, 'public/assets/.env.prod'), 'GPU_SERVER=https://source.example\n');
+      writeFileSync(join(root, '.env'), 'VITE_SAMPLE_IMAGE_BASE=http://local.example/\n');
+      writeFileSync(
+        join(root, '.env.production.local'),
+        'VITE_SAMPLE_IMAGE_BASE=https://pics.example/docs/beam/\n',
+      );
+      expect(buildAddresses(root)).toEqual({
+        GPU_SERVER: 'https://source.example',
+        VITE_SAMPLE_IMAGE_BASE: 'https://pics.example/docs/beam/',
+      });
+      writeFileSync(join(root, 'dist/assets/.env.prod'), 'GPU_SERVER=http://built.example\n');
+      writeFileSync(join(root, IOS_INFO_PLIST), plist);
+      expect(writeNativeNetwork(root)).toEqual(['built.example']);
+      expect(
+        plainHttpHosts(
+          readFileSync(join(root, ANDROID_NETWORK_CONFIG), 'utf8'),
+          readFileSync(join(root, IOS_INFO_PLIST), 'utf8'),
+        ),
+      ).toMatchObject({
+        androidDomains: [allowed('built.example')],
+        ios: { NSExceptionDomains: { 'built.example': exception } },
+      });
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('as committed, the projects hold what the committed addresses give', () => {
+    const hosts = cleartextHosts(buildAddresses(process.cwd()));
+    expect(readFileSync(ANDROID_NETWORK_CONFIG, 'utf8')).toBe(androidNetworkConfig(hosts));
+    expect(plist).toBe(withTransportSecurity(plist, hosts));
   });
 });
 
@@ -106,9 +259,17 @@ describe('Capacitor settings', () => {
     for (const origin of origins) expect(nativeOrigins).toContain(origin);
   });
 
-  it('keeps native HTTP off and mixed content out', () => {
+  it('keeps the patched fetch off, and mixed content out but for a plain-http sample host', async () => {
     expect(capacitorConfig.plugins?.['CapacitorHttp']).toEqual({ enabled: false });
     expect(capacitorConfig.android?.allowMixedContent).toBe(false);
+    vi.stubEnv(PLAIN_HTTP_SAMPLES, 'true');
+    vi.resetModules();
+    try {
+      const reloaded = (await import('../capacitor.config')).default;
+      expect(reloaded.android?.allowMixedContent).toBe(true);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -1,10 +1,14 @@
 // The one fetch wrapper under every request of the client: forms, a no-progress limit, the
-// caller's cancellation, status checks, body readers and the form-to-JSON request.
+// caller's cancellation, status checks, body readers and the form-to-JSON request. Requests go
+// through the platform's HTTP port (the browser's fetch, or the phones' native stack).
+import { http } from '../platform/http';
+import type { HttpFetch } from '../platform/http/types';
 import {
   checkStatus,
   noAnswerError,
   ServiceRequestError,
   ServiceResponseError,
+  type HttpMethod,
   type RequestInfo,
 } from './errors';
 import {
@@ -18,7 +22,7 @@ import {
   type JsonValue,
 } from '../jobs/json';
 
-export type Fetch = typeof fetch;
+export type Fetch = typeof fetch | HttpFetch;
 
 /** Form fields in the order they go on the wire. */
 export type FormFields = readonly (readonly [name: string, value: string])[];
@@ -27,6 +31,8 @@ export interface HttpRequest extends RequestInfo {
   readonly form?: FormFields;
   /** How failures name the address, when the address itself must not reach a log. */
   readonly shownUrl?: string;
+  /** The answer is a file (a result picture): the phones fetch it into a file first. */
+  readonly download?: boolean;
 }
 
 /**
@@ -36,7 +42,7 @@ export interface HttpRequest extends RequestInfo {
 export const HTTP_STALL_TIMEOUT_MS = 60_000;
 
 export interface HttpOptions {
-  /** Replaces the global fetch, e.g. in tests. */
+  /** Replaces the platform's HTTP port, e.g. in tests. */
   readonly fetch?: Fetch;
   /** Ends the request; it then rejects with the signal's reason. */
   readonly signal?: AbortSignal;
@@ -62,7 +68,9 @@ const NO_BODY = new Set([101, 103, 204, 205, 304]);
  */
 export async function send(request: HttpRequest, options: HttpOptions = {}): Promise<HttpAnswer> {
   const info: RequestInfo = { method: request.method, url: request.shownUrl ?? request.url };
-  const init: RequestInit = { method: request.method };
+  const init: { method: HttpMethod; headers?: Record<string, string>; body?: string } = {
+    method: request.method,
+  };
   if (request.form) {
     init.headers = { 'Content-Type': FORM_CONTENT_TYPE };
     init.body = new URLSearchParams(request.form.map(([name, value]) => [name, value])).toString();
@@ -95,9 +103,13 @@ export async function send(request: HttpRequest, options: HttpOptions = {}): Pro
 
   let response: Response;
   try {
-    response = await (options.fetch ?? globalThis.fetch)(request.url, {
+    const fetchFn: HttpFetch = options.fetch ?? http.fetch;
+    response = await fetchFn(request.url, {
       ...init,
       signal: controller.signal,
+      download: request.download,
+      // A native exchange hands the answer over whole: its progress keeps the limit off meanwhile.
+      onProgress: arm,
     });
   } catch (error) {
     end();

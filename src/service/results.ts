@@ -36,6 +36,7 @@ export async function fetchResult(id: number, options: ResultOptions = {}): Prom
       method: 'GET',
       url: imageAddress(id),
       shownUrl: `${Constants.exchangeGetImage}${HIDDEN_ID}/`,
+      download: true,
     },
     options,
   );
