@@ -18,8 +18,7 @@ import {
 } from '../service/testing/localService';
 import { solidPng } from '../service/testing/png';
 import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
-import { entryFile } from './cellImage';
-import { downloadImage, type StoredResult } from './downloadImage';
+import { downloadImage, entryFile, type StoredResult } from './downloadImage';
 import { mergeGalleryEntries } from './galleryEntries';
 
 const BEFORE = '/documents/beforeDir';

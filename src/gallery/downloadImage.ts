@@ -1,7 +1,8 @@
-// A finished job's result on this device: the stored file when there is one, else fetched from
-// the service, written into afterDir and flagged there.
+// Which file stands for a gallery entry. A finished job's result on this device: the stored file
+// when there is one, else fetched from the service, written into afterDir and flagged there.
 import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
+import { imageCodec } from '../platform/imageCodec';
 import type { ImageCodecService } from '../platform/imageCodec/types';
 import {
   fetchResult,
@@ -9,7 +10,9 @@ import {
   type ResultAnswer,
   type ResultOptions,
 } from '../service/results';
+import { holdGridCopiesWhile } from '../store/gridCopies';
 import { ensureAfterDir, resultFilePath } from '../store/localImageStore';
+import type { GalleryEntry } from './galleryEntries';
 
 /** A stored result, and its bytes when this call fetched them (so they need not be read back). */
 export interface StoredResult {
@@ -66,5 +69,38 @@ async function undecodable(image: Blob, codec: DownloadServices['codec']): Promi
     return null;
   } catch (error) {
     return `it does not decode (${String(error)})`;
+  }
+}
+
+// Calls for one job that overlap share one: a grid rebuilt while a result is still coming (or a
+// component mounted twice in development) would otherwise fetch, write and flag it twice.
+const running = new Map<string, Promise<StoredResult | null>>();
+
+function sharedDownload(job: JobRequest, services: DownloadServices): Promise<StoredResult | null> {
+  const key = `${job.id} ${job.systime}`;
+  const pending = running.get(key);
+  if (pending) return pending;
+  const call = downloadImage(job, services).finally(() => running.delete(key));
+  running.set(key, call);
+  holdGridCopiesWhile(call);
+  return call;
+}
+
+/**
+ * The file that stands for the entry; null for a job whose sent photo is not stored, or whose
+ * result the service does not give.
+ */
+export function entryFile(entry: GalleryEntry, files: FilesService): Promise<StoredResult | null> {
+  const stored = (path: string | null) =>
+    Promise.resolve(path === null ? null : { path, fetched: null });
+  switch (entry.kind) {
+    case 'stored':
+      return stored(entry.result);
+    case 'waiting':
+      return stored(entry.sentPhoto);
+    case 'listed':
+      if (entry.state === 'finished')
+        return sharedDownload(entry.job, { files, codec: imageCodec });
+      return stored(entry.sentPhoto);
   }
 }

@@ -4,7 +4,7 @@
 import type { JobRequest } from '../jobs/JobRequest';
 import { joinPath } from '../platform/files/types';
 import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
-import type { StoredFolder } from '../store/localImageStore';
+import type { StoreListing } from '../store/localImageStore';
 
 /**
  * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
@@ -37,12 +37,6 @@ export type GalleryEntry =
       readonly result: string;
       readonly sentPhoto: string | null;
     };
-
-/** The files the store holds, each folder in the reverse of its listing order. */
-export interface StoreListing {
-  readonly before: StoredFolder;
-  readonly results: StoredFolder;
-}
 
 export interface MergedGallery {
   readonly list: GalleryEntry[];
@@ -161,7 +155,10 @@ export function listedIdsOf(list: readonly GalleryEntry[], stamp: string): numbe
   return ids;
 }
 
-/** The result a viewer can share: a stored result, or a finished job's fetched one. */
+/**
+ * Whether the entry stands for a result (a stored one, or a finished job's fetched one): the grid
+ * shows it by its small copy, the viewer can share it.
+ */
 export function isResult(entry: GalleryEntry): boolean {
   return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
 }
