@@ -27,7 +27,6 @@ test.describe.configure({ mode: 'parallel' });
 const CONTROL = 'http://127.0.0.1:7999/__test';
 const SERVICE = 'http://localhost:7999/**';
 const SAMPLES = 'http://localhost:9193/**';
-const UPLOAD_FAILED = 'Upload failed. Please try again.';
 const NO_CONNECTION = 'No connection. Check your network and try again.';
 const BUSY = 'The service is busy. Please try again later.';
 const REFUSED = 'The service could not accept this photo.';
@@ -647,26 +646,6 @@ test.describe('sending a photo', () => {
       says: NO_CONNECTION,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
-    {
-      name: 'a job stamp that is not digits',
-      fault: (_, uid) =>
-        overrideOnce(uid, 'create-job', {
-          status: 200,
-          body: '1767225600x',
-          contentType: 'text/plain',
-        }),
-      says: UPLOAD_FAILED,
-    },
-    {
-      name: 'a job stamp that climbs out of the store',
-      fault: (_, uid) =>
-        overrideOnce(uid, 'create-job', {
-          status: 200,
-          body: '../afterDir/a_1767225600000100',
-          contentType: 'text/plain',
-        }),
-      says: UPLOAD_FAILED,
-    },
   ];
 
   for (const { name, code = 'colorize', fault, says, lift } of cases) {
@@ -712,6 +691,40 @@ test.describe('sending a photo', () => {
     },
     { name: 'a photo the codec cannot decode', photo: tiff, fault: async () => undefined },
   ];
+
+  // A 200 answer is a created job, whatever its body: the page closes as for any sent job, and
+  // the photo is kept only under a stamp the store can use.
+  const answers: { name: string; body: string; keeps: string | null }[] = [
+    {
+      name: 'quoted digits and a line break',
+      body: ' "1767225600000300" \r\n',
+      keeps: '1767225600000300',
+    },
+    { name: 'a job stamp that is not digits', body: '1767225600x', keeps: null },
+    {
+      name: 'a job stamp that climbs out of the store',
+      body: '../afterDir/a_1767225600000100',
+      keeps: null,
+    },
+  ];
+
+  for (const { name, body, keeps } of answers) {
+    test(`a 200 answer of ${name}: the page closes as sent, ${keeps ? 'the photo kept under its stamp' : 'nothing stored'}`, async ({
+      page,
+    }) => {
+      const uid = await openTool(page, 'colorize');
+      const stored = await storeImages(page);
+      await pickPhoto(page, await jpegPhoto('photo.jpg', 200, 150));
+      await overrideOnce(uid, 'create-job', { status: 200, body, contentType: 'text/plain' });
+      await shift(page).click();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+      await expect(snackBar(page)).toContainText('Your image is being processed.');
+      const names = async () => (await allStored(page)).map((file) => file.name).sort();
+      const expected = [...stored.map((file) => file.name), ...(keeps ? [`b_${keeps}.jpg`] : [])];
+      await expect.poll(names).toEqual(expected.sort());
+      await expectKept(page, stored);
+    });
+  }
 
   for (const { name, photo, fault } of afterTheStamp) {
     test(`enhance, ${name} after the service took the job: the page closes as sent, the failure to the log`, async ({

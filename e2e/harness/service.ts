@@ -82,11 +82,13 @@ const harness = {
       },
       services,
     );
+    if (plain === null) throw new Error('the service named no job stamp');
     await storeBeforeFile(files, photo, plain);
     const masked = await createMaskedJob(
       { accessToken: await getAccessToken(uid), code: 'remObj', imagePath: photo, maskPath: mask },
       services,
     );
+    if (masked === null) throw new Error('the service named no job stamp');
     await storeBeforeFile(files, photo, masked);
     return { plain, masked, progress };
   },

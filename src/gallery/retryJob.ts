@@ -32,8 +32,8 @@ export function retryOffer(entry: GalleryEntry): 'retry' | 'noPhoto' | 'none' {
   return tool !== undefined && toolCodeEntry(tool)?.masked ? 'none' : 'retry';
 }
 
-/** Sends the failed job again; gives the new job's stamp. */
-export async function retryJob(entry: Listed, services: RetryServices): Promise<string> {
+/** Sends the failed job again; gives the new job's stamp (null when the answer named none). */
+export async function retryJob(entry: Listed, services: RetryServices): Promise<string | null> {
   const { files, upload, auth } = services;
   const { job, sentPhoto } = entry;
   if (sentPhoto === null) throw new Error(`the sent photo of job ${job.systime} is not stored`);
@@ -44,7 +44,7 @@ export async function retryJob(entry: Listed, services: RetryServices): Promise<
     { files, upload },
   );
   // Stored before the old photo goes: the new job shows "Processing" with it.
-  await storeBeforeFile(files, sentPhoto, stamp);
+  if (stamp !== null) await storeBeforeFile(files, sentPhoto, stamp);
   await flagImageDelete(job.id);
   await removeStoredJob(files, job.systime);
   return stamp;

@@ -5,14 +5,8 @@ import type { FilesService } from '../platform/files/types';
 import { baseName } from '../platform/files/types';
 import type { UploadService } from '../platform/upload/types';
 import { Constants } from './Constants';
-import {
-  checkStatus,
-  FailureText,
-  noAnswerError,
-  ServiceResponseError,
-  type RequestInfo,
-} from './errors';
-import { isJobStamp } from '../jobs/jobStamp';
+import { checkStatus, FailureText, noAnswerError, type RequestInfo } from './errors';
+import { stampOfAnswer } from '../jobs/jobStamp';
 import { withoutLocation } from './withoutLocation';
 
 /** The type of a part whose name says none. */
@@ -36,16 +30,19 @@ export interface MaskedJobUpload extends JobUpload {
   readonly maskPath: string;
 }
 
-/** Sends a plain job; gives its jobStamp. */
-export async function createJob(job: JobUpload, services: UploadServices): Promise<string> {
+/**
+ * Sends a plain job; gives its jobStamp. A 200 answer is a created job whatever its body: when the
+ * body names no stamp it gives null (the job exists, but nothing here can be named after it).
+ */
+export async function createJob(job: JobUpload, services: UploadServices): Promise<string | null> {
   return sendJob(Constants.exchangeCreateJob, job, [['image', job.imagePath]], services);
 }
 
-/** Sends a job with a painted mask; gives its jobStamp. */
+/** Sends a job with a painted mask; gives its jobStamp, or null as createJob does. */
 export async function createMaskedJob(
   job: MaskedJobUpload,
   services: UploadServices,
-): Promise<string> {
+): Promise<string | null> {
   return sendJob(
     Constants.exchangeCreateJobWithMask,
     job,
@@ -62,7 +59,7 @@ async function sendJob(
   job: JobUpload,
   fileParts: readonly (readonly [name: string, path: string])[],
   services: UploadServices,
-): Promise<string> {
+): Promise<string | null> {
   const request: RequestInfo = { method: 'POST', url };
   const form = new FormData();
   form.append('code', job.code);
@@ -85,12 +82,11 @@ async function sendJob(
       throw noAnswerError(request, error);
     });
   checkStatus(request, answer.status, [200], FailureText.createJob);
-  if (!isJobStamp(answer.body)) {
-    throw new ServiceResponseError(
-      FailureText.createJob,
-      request,
-      'the job stamp is not a run of digits',
+  const stamp = stampOfAnswer(answer.body);
+  if (stamp === null) {
+    console.warn(
+      `${request.method} ${url}: the job was created, but its answer ${JSON.stringify(answer.body.slice(0, 40))} is no job stamp; nothing is stored for it`,
     );
   }
-  return answer.body;
+  return stamp;
 }
