@@ -142,7 +142,14 @@ test.describe('a job that failed at the service', () => {
         await expect(withoutPhoto).toContainText(texts.notOnDevice);
         await expect(withoutPhoto).toContainText(texts.failed);
         await expect(withoutPhoto.getByRole('button')).toHaveCount(0);
-        expect(toService(traffic)).toEqual(['POST /get-my-job-requests/']);
+        // Listed as ended, their results are asked for; the answer (404) says there is none.
+        await expect
+          .poll(() => toService(traffic).sort())
+          .toEqual([
+            'GET /get-image/9000001/',
+            'GET /get-image/9000002/',
+            'POST /get-my-job-requests/',
+          ]);
 
         await withPhoto.getByRole('button', { name: texts.tryAgain }).click();
         await expect(snackBar(page).locator('.snack-bar__line').first()).toHaveText(

@@ -111,7 +111,8 @@ const harness = {
   async downloadAll(): Promise<{ path: string | null; size: number; head: number[] }[]> {
     const out = [];
     for (const entry of await getJobRequests(currentUid())) {
-      const path = (await downloadImage(entry, { files, codec: imageCodec }))?.path ?? null;
+      const stored = await downloadImage(entry, { files, codec: imageCodec });
+      const path = stored.kind === 'file' ? stored.path : null;
       const blob = path === null ? null : await files.read(path);
       const head = blob ? Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer())) : [];
       out.push({ path, size: blob?.size ?? 0, head });

@@ -28,8 +28,8 @@ type Overlay = 'processing' | 'noFace' | 'failed';
 const CAPTIONS = { processing: 'processing', noFace: 'noface', failed: 'failed' } as const;
 
 /**
- * A job still being processed shows its sent photo; one without a face or failed at the service
- * as well, with no spinner.
+ * A job still being processed shows its sent photo; one without a face as well, with no spinner
+ * (as does one the service failed, which its result's answer tells).
  */
 function overlayOf(entry: GalleryEntry): Overlay | null {
   switch (entry.kind) {
@@ -39,7 +39,7 @@ function overlayOf(entry: GalleryEntry): Overlay | null {
       return null;
     case 'listed':
       if (entry.state === 'running') return 'processing';
-      return entry.state === 'finished' ? null : entry.state;
+      return entry.state === 'noFace' ? 'noFace' : null;
   }
 }
 
@@ -56,12 +56,13 @@ export const GalleryCell = memo(function GalleryCell({
   // A small copy that does not decode gives way to the full result, for this entry.
   const [fullSizeOf, setFullSizeOf] = useState<GalleryEntry | null>(null);
   const image = useCellImage(entry, build, files, fullSizeOf === entry, { fling });
-  const overlay = overlayOf(entry);
+  const jobFailed = image.kind === 'jobFailed';
+  const overlay = jobFailed ? 'failed' : overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
   const longPress = useLongPress(canDelete(entry) ? () => onAskDelete(entry) : null);
-  const offer = retryOffer(entry);
+  const offer = jobFailed ? retryOffer(entry) : 'none';
 
   if (image.kind === 'running') {
     return (
@@ -90,7 +91,12 @@ export const GalleryCell = memo(function GalleryCell({
     );
   }
 
-  const file = image.kind === 'file' ? image : null;
+  const file =
+    image.kind === 'file'
+      ? image
+      : image.kind === 'jobFailed' && image.url !== null
+        ? { path: '', url: image.url, small: false }
+        : null;
   const canOpen = file !== null && (overlay === null || overlay === 'processing');
   const broken = file?.url != null && file.url === undecodable;
   const content = (

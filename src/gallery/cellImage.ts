@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
 import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
-import { entryFile, type StoredResult } from './downloadImage';
+import { entryFile, type EntryFile } from './downloadImage';
 import type { FlingWatch } from './flingWatch';
 import { entryStamp, isResult, type GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
@@ -13,6 +13,11 @@ export type CellImage =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'none' }
+  /**
+   * The service has no result for the job and will have none; `url` shows the sent photo (null
+   * when it is not on this device, or cannot be read).
+   */
+  | { readonly kind: 'jobFailed'; readonly url: string | null }
   /**
    * `path` is the file the entry opens; `url` shows it, or its small copy when `small` (null
    * when the file cannot be shown: it does not exist, or cannot be read).
@@ -65,7 +70,7 @@ export function useCellImage(
         await fling.settled(gone.signal);
         if (!current) return;
       }
-      let file: StoredResult | null;
+      let file: EntryFile;
       try {
         file = await entryFile(entry, files);
       } catch (error) {
@@ -73,7 +78,19 @@ export function useCellImage(
         show({ kind: 'failed', error });
         return;
       }
-      if (file === null) return show({ kind: 'none' });
+      if (file.kind === 'jobFailed') {
+        const photo = entry.kind === 'listed' ? entry.sentPhoto : null;
+        if (photo === null) return show({ kind: 'jobFailed', url: null });
+        release = openDisplayUrl(
+          files,
+          photo,
+          (url) => show({ kind: 'jobFailed', url }),
+          () => show({ kind: 'jobFailed', url: null }),
+        );
+        return;
+      }
+      // A result that failed its checks shows as one the service did not give.
+      if (file.kind !== 'file') return show({ kind: 'none' });
       const { path, fetched } = file;
       const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
       if (fetched) {

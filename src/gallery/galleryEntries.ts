@@ -7,15 +7,14 @@ import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
 import type { StoreListing } from '../store/localImageStore';
 
 /**
- * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
- * service (it has no result to fetch), any other ended with a result.
+ * What a listed job's status says: "0" still running, "418" no face found, any other ended, its
+ * result to be asked for (whether there is one, the answer to that says).
  */
-export type ListedState = 'running' | 'noFace' | 'failed' | 'finished';
+export type ListedState = 'running' | 'noFace' | 'finished';
 
 export function listedState(status: string): ListedState {
   if (status === '0') return 'running';
   if (status === '418') return 'noFace';
-  if (status === '500') return 'failed';
   return 'finished';
 }
 

@@ -22,11 +22,11 @@ export interface RetryServices {
 type Listed = Extract<GalleryEntry, { kind: 'listed' }>;
 
 /**
- * What a failed cell offers: 'retry', 'noPhoto' when its sent photo is not on this device, or
- * 'none' (a job that is not failed, or a masked one, whose mask is not kept).
+ * What the cell of a finished job the service failed offers: 'retry', 'noPhoto' when its sent
+ * photo is not on this device, or 'none' (no such job, or a masked one, whose mask is not kept).
  */
 export function retryOffer(entry: GalleryEntry): 'retry' | 'noPhoto' | 'none' {
-  if (entry.kind !== 'listed' || entry.state !== 'failed') return 'none';
+  if (entry.kind !== 'listed' || entry.state !== 'finished') return 'none';
   if (entry.sentPhoto === null) return 'noPhoto';
   const tool = parseCode(entry.job.code)?.tool;
   return tool !== undefined && toolCodeEntry(tool)?.masked ? 'none' : 'retry';
