@@ -249,7 +249,7 @@ test.describe('deleting from the device', () => {
     await expect(page.getByText('No job requests found')).toBeVisible();
   });
 
-  test('a job the service still lists ("No Face Detected") is flagged, then its photo goes', async ({
+  test('a job without a result here ("No Face Detected") is not flagged: its photo goes, and it stays gone after a restart', async ({
     page,
   }) => {
     const uid = await newUser(page);
@@ -262,11 +262,14 @@ test.describe('deleting from the device', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
     await expect(page.locator('.gallery-cell')).toHaveCount(0);
     await expect(page.getByText('No job requests found')).toBeVisible();
-    await expect
-      .poll(() => traffic.requests.filter((line) => line.includes('flag')))
-      .toEqual([`GET /flag-image-delete/${job.id}`]);
     await expect.poll(() => names(page, 'beforeDir')).toEqual([]);
-    expect(await listedJobs(uid)).toEqual([]);
+    expect(traffic.requests.filter((line) => line.includes('flag'))).toEqual([]);
+    // The service still lists it; this device keeps it out.
+    expect((await listedJobs(uid)).map((listed) => listed.systime)).toEqual([stamp]);
+    await page.reload();
+    await page.getByRole('tab', { name: EN.tab }).click();
+    await expect(page.getByText('No job requests found')).toBeVisible();
+    expect(traffic.requests.filter((line) => line.includes('flag'))).toEqual([]);
   });
 
   test('a job still processing offers no "Delete", in the viewer nor on a long press', async ({

@@ -4,7 +4,7 @@ import { baseName } from '../platform/files/types';
 import {
   canDelete,
   isResult,
-  listedIdsOf,
+  listedJobsOf,
   listedState,
   mergeGalleryEntries,
   sentPhotoToCompare,
@@ -188,7 +188,8 @@ describe('what a cell offers', () => {
     ]);
     expect(list.map(canDelete)).toEqual([true, false, true, true, true, false, true, true]);
     expect(list.map(isResult)).toEqual([true, false, false, true, true, false, true, true]);
-    expect(listedIdsOf(list, '1')).toEqual([list[0]?.kind === 'listed' ? list[0].job.id : -9]);
-    expect(listedIdsOf(list, '8')).toEqual([]);
+    const idsOf = (stamp: string) => listedJobsOf(list, stamp).map((job) => job.id);
+    expect(idsOf('1')).toEqual([list[0]?.kind === 'listed' ? list[0].job.id : -9]);
+    expect(idsOf('8')).toEqual([]);
   });
 });

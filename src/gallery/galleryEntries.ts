@@ -145,13 +145,13 @@ export function canDelete(entry: GalleryEntry): boolean {
   return entry.kind === 'stored' || entry.state !== 'running';
 }
 
-/** The ids of the listed jobs among `list` with this stamp: the service forgets them on a delete. */
-export function listedIdsOf(list: readonly GalleryEntry[], stamp: string): number[] {
-  const ids: number[] = [];
+/** The listed jobs among `list` with this stamp: a delete flags or records them. */
+export function listedJobsOf(list: readonly GalleryEntry[], stamp: string): JobRequest[] {
+  const jobs: JobRequest[] = [];
   for (const entry of list) {
-    if (entry.kind === 'listed' && entry.job.systime === stamp) ids.push(entry.job.id);
+    if (entry.kind === 'listed' && entry.job.systime === stamp) jobs.push(entry.job);
   }
-  return ids;
+  return jobs;
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   canDelete,
   entryStamp,
   isResult,
-  listedIdsOf,
+  listedJobsOf,
   sentPhotoToCompare,
   type GalleryEntry,
 } from './galleryEntries';
@@ -48,7 +48,7 @@ export function useGalleryActions(
     (entry: GalleryEntry) => {
       const stamp = entryStamp(entry);
       const pending = deleteJob(
-        { stamp, listedIds: listedIdsOf(shownList.current, stamp) },
+        { stamp, listed: listedJobsOf(shownList.current, stamp) },
         { files: services.files },
       );
       snackBar.show({
