@@ -7,7 +7,7 @@ import { processingNotice } from '../ui/processingNotice';
 import { hint, INFO_COLOR, useSnackBar } from '../ui/snackBar';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { usePageNavigator } from '../ui/pageNavigator';
-import { deleteJob, UNDO_MS } from './deletions';
+import { deleteJob, hideJob, UNDO_MS } from './deletions';
 import {
   canDelete,
   entryStamp,
@@ -101,18 +101,26 @@ export function useGalleryActions(
     [navigator, remove],
   );
 
+  // Failed jobs being sent again, by stamp: a second tap meanwhile does nothing.
+  const retrying = useRef(new Set<string>());
   const retry = useCallback(
     async (entry: Extract<GalleryEntry, { kind: 'listed' }>) => {
+      const stamp = entry.job.systime;
+      if (retrying.current.has(stamp)) return;
+      retrying.current.add(stamp);
       try {
         await retryJob(entry, {
           files: services.files,
           auth: services.auth,
           upload: platformUpload,
+          onSent: () => hideJob(stamp),
         });
       } catch (error) {
-        console.error(`The job ${entry.job.systime} could not be sent again:`, error);
+        console.error(`The job ${stamp} could not be sent again:`, error);
         snackBar.show(hint(s.uploadFailedSnackbarMessage));
         return;
+      } finally {
+        retrying.current.delete(stamp);
       }
       snackBar.show(processingNotice(s));
       reload();
