@@ -91,14 +91,11 @@ export const GalleryCell = memo(function GalleryCell({
     );
   }
 
-  const file =
-    image.kind === 'file'
-      ? image
-      : image.kind === 'jobFailed' && image.url !== null
-        ? { path: '', url: image.url, small: false }
-        : null;
+  const file = image.kind === 'file' ? image : null;
+  // What the cell shows: the file, or a failed job's sent photo, which opens nothing.
+  const shown = image.kind === 'jobFailed' ? { url: image.url, small: false } : file;
   const canOpen = file !== null && (overlay === null || overlay === 'processing');
-  const broken = file?.url != null && file.url === undecodable;
+  const broken = shown?.url != null && shown.url === undecodable;
   const content = (
     <>
       {broken && overlay === null && (
@@ -106,16 +103,16 @@ export const GalleryCell = memo(function GalleryCell({
           {s.errorLoadingImage}
         </span>
       )}
-      {file?.url && !broken && (
+      {shown?.url && !broken && (
         <img
           className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
-          src={file.url}
+          src={shown.url}
           // A finished cell is named by its result; the others by their caption.
           alt={overlay ? '' : s.after}
           // A result shown full size may be tens of megapixels; decoding must not hold up scrolling.
           decoding="async"
           draggable={false}
-          onError={() => (file.small ? setFullSizeOf(entry) : setUndecodable(file.url))}
+          onError={() => (shown.small ? setFullSizeOf(entry) : setUndecodable(shown.url))}
         />
       )}
       {overlay === 'processing' && (
