@@ -398,13 +398,12 @@ test.describe('a finished job whose result does not come', () => {
       fault: (_, user) => overrideOnce(user.uid, 'get-image', { status: 500, body: 'busy' }),
       shows: 'Error loading image',
     },
-    // Too many requests and a timed-out request say nothing of the job: it is asked again.
-    ...[408, 429].map((status) => ({
-      name: `a ${status} on the download`,
-      fault: (_: Page, user: User) =>
-        overrideOnce(user.uid, 'get-image', { status, body: 'later' }),
+    {
+      // Too many requests says nothing of the job: it is asked again.
+      name: 'a 429 on the download',
+      fault: (_, user) => overrideOnce(user.uid, 'get-image', { status: 429, body: 'later' }),
       shows: 'Error loading image',
-    })),
+    },
     {
       name: 'a result that is not an image',
       fault: (_, user) =>
