@@ -914,3 +914,32 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+test('"Try again", the store refusing writes once the new job is made: the failed cell goes all the same, its photo stays, nothing is sent twice', async ({
+  page,
+}) => {
+  await storeThatCanRefuse(page);
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  const traffic = recordTraffic(page);
+  const user = await newUser(page);
+  const stamp = '1767225600000500';
+  const picture = await jpegPhoto('stored.jpg', 240, 320);
+  await writeStored(page, 'beforeDir', `b_${stamp}.jpg`, picture.buffer);
+  await overrideOnce(user.uid, 'listing', {
+    status: 200,
+    body: JSON.stringify([listedJob(user.uid, { id: 9_000_500, status: '500', systime: stamp })]),
+  });
+  await openGallery(page);
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+  await refuseWrites(page, 'locked');
+  await retry.click();
+  await expect(page.getByRole('status').locator('.snack-bar')).toContainText(
+    'Your image is being processed.',
+  );
+  await expect(page.locator('[data-state="failed"]')).toHaveCount(0);
+  expect(traffic.jobs).toHaveLength(1);
+  expect(log.some((line) => line.includes(`storing its photo failed`))).toBe(true);
+  expect((await allStored(page)).map((file) => file.name)).toContain(`b_${stamp}.jpg`);
+});
