@@ -21,7 +21,7 @@ import {
   storeSentPhoto,
 } from '../store/localImageStore';
 import { mergeGalleryEntries, type GalleryEntry } from './galleryEntries';
-import { retryJob } from './retryJob';
+import { retryJob, UploadNotKeptError } from './retryJob';
 
 const user = { uid: 'u1', email: null, creationTime: 0, lastSignInTime: 0 };
 const BEFORE = '/documents/beforeDir';
@@ -176,5 +176,15 @@ describe('retryJob', () => {
     expect(onSent).not.toHaveBeenCalled();
     expect(await readDeletedJobs(files)).toEqual(new Set());
     expect(await files.exists(`${BEFORE}/b_111.jpg`)).toBe(true);
+  });
+
+  it('an enhance job whose upload is not kept is not sent: its doubled copy is not what was sent', async () => {
+    const files = new MemoryFiles();
+    await files.put(`${BEFORE}/b_111.jpg`, 'doubled');
+    await useAnswer('222');
+    await expect(
+      retryJob(await failedEntry(files, '111', 'enhance'), services(files)),
+    ).rejects.toBeInstanceOf(UploadNotKeptError);
+    expect(await capturedRequests()).toEqual([]);
   });
 });

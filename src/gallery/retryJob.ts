@@ -38,6 +38,17 @@ export function retryOffer(entry: GalleryEntry): 'retry' | 'noPhoto' | 'none' {
   return tool !== undefined && toolCodeEntry(tool)?.masked ? 'none' : 'retry';
 }
 
+/**
+ * An enhance job sent before its uploads were kept: its sent photo is the doubled copy, which is
+ * not what was sent.
+ */
+export class UploadNotKeptError extends Error {
+  override readonly name = 'UploadNotKeptError';
+  constructor(stamp: string) {
+    super(`the photo job ${stamp} was uploaded with is not kept on this device`);
+  }
+}
+
 /** The files the job was sent with the first time, as they are kept here. */
 interface FirstSend {
   readonly imagePath: string;
@@ -53,9 +64,7 @@ async function firstSend(entry: Listed, files: FilesService): Promise<FirstSend>
   const { job, sentPhoto } = entry;
   const kept = await keptUpload(files, job.systime);
   if (kept !== null) return { imagePath: kept, kept };
-  if (toolOf(job.code) === 'enhance') {
-    throw new Error(`the photo job ${job.systime} was uploaded with is not kept on this device`);
-  }
+  if (toolOf(job.code) === 'enhance') throw new UploadNotKeptError(job.systime);
   if (sentPhoto === null) throw new Error(`the sent photo of job ${job.systime} is not stored`);
   return { imagePath: sentPhoto, kept: null };
 }

@@ -17,7 +17,7 @@ import {
   type GalleryEntry,
 } from './galleryEntries';
 import type { GalleryServices } from './getMyImages';
-import { retryJob } from './retryJob';
+import { retryJob, UploadNotKeptError } from './retryJob';
 
 // The viewer and its zoom and comparison libraries load when the gallery first shows, not at
 // start; the page is pushed once its module is in, so it opens whole (named, focus inside).
@@ -117,7 +117,8 @@ export function useGalleryActions(
         });
       } catch (error) {
         console.error(`The job ${stamp} could not be sent again:`, error);
-        snackBar.show(hint(s.uploadFailedSnackbarMessage));
+        const notKept = error instanceof UploadNotKeptError;
+        snackBar.show(hint(notKept ? s.photoNotOnDevice : s.uploadFailedSnackbarMessage));
         return;
       } finally {
         retrying.current.delete(stamp);
