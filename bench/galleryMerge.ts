@@ -3,7 +3,8 @@
 // entry against every other entry.
 import { performance } from 'node:perf_hooks';
 import type { JobRequest } from '../src/jobs/JobRequest';
-import { mergeGalleryEntries, type StoreListing } from '../src/gallery/galleryEntries';
+import { mergeGalleryEntries } from '../src/gallery/galleryEntries';
+import type { StoreListing } from '../src/store/localImageStore';
 import { listedJob, referenceMerge, storeOf } from '../src/test/referenceMerge';
 
 export const MERGE_SIZES = [1_000, 10_000, 30_000] as const;

@@ -34,6 +34,7 @@ const bench = {
       },
       { files, upload },
     );
+    if (stamp === null) throw new Error('the service named no job stamp');
     return { stamp, sent: progress[0] ?? 0, total: progress[1] ?? 0 };
   },
 };

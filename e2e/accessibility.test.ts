@@ -192,7 +192,7 @@ test('gallery cells are named by their state; the viewer is named and gives the 
       'b_1767225600000003.jpg',
     ]);
   });
-  // One job listed without a face, one finished whose result the service refuses.
+  // One job listed without a face, one finished whose result the service cannot give now.
   const job = (id: number, status: string, systime: string) => ({
     id,
     user_id: user.uid,
@@ -219,7 +219,7 @@ test('gallery cells are named by their state; the viewer is named and gives the 
       job(4_503_599_627_370_502, '1', '1767225600000004'),
     ]),
   });
-  await page.route('**/get-image/**', (route) => route.fulfill({ status: 404 }));
+  await page.route('**/get-image/**', (route) => route.fulfill({ status: 503 }));
 
   await openApp(page);
   await tab(page, 'My Gallery').click();

@@ -24,7 +24,6 @@ declare global {
 // Each case signs in as its own user; they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
-const UPLOAD_FAILED = 'Upload failed. Please try again.';
 const NO_CONNECTION = 'No connection. Check your network and try again.';
 const BUSY = 'The service is busy. Please try again later.';
 const REFUSED = 'The service could not accept this photo.';
@@ -379,6 +378,12 @@ test.describe('a finished job whose result does not come', () => {
       shows: 'Error loading image',
     },
     {
+      // Too many requests says nothing of the job: it is asked again.
+      name: 'a 429 on the download',
+      fault: (_, user) => overrideOnce(user.uid, 'get-image', { status: 429, body: 'later' }),
+      shows: 'Error loading image',
+    },
+    {
       name: 'a result that is not an image',
       fault: (_, user) =>
         overrideOnce(user.uid, 'get-image', {
@@ -629,26 +634,6 @@ test.describe('sending a photo', () => {
       says: NO_CONNECTION,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
-    {
-      name: 'a job stamp that is not digits',
-      fault: (_, uid) =>
-        overrideOnce(uid, 'create-job', {
-          status: 200,
-          body: '1767225600x',
-          contentType: 'text/plain',
-        }),
-      says: UPLOAD_FAILED,
-    },
-    {
-      name: 'a job stamp that climbs out of the store',
-      fault: (_, uid) =>
-        overrideOnce(uid, 'create-job', {
-          status: 200,
-          body: '../afterDir/a_1767225600000100',
-          contentType: 'text/plain',
-        }),
-      says: UPLOAD_FAILED,
-    },
   ];
 
   for (const { name, code = 'colorize', fault, says, lift } of cases) {
@@ -694,6 +679,40 @@ test.describe('sending a photo', () => {
     },
     { name: 'a photo the codec cannot decode', photo: tiff, fault: async () => undefined },
   ];
+
+  // A 200 answer is a created job, whatever its body: the page closes as for any sent job, and
+  // the photo is kept only under a stamp the store can use.
+  const answers: { name: string; body: string; keeps: string | null }[] = [
+    {
+      name: 'quoted digits and a line break',
+      body: ' "1767225600000300" \r\n',
+      keeps: '1767225600000300',
+    },
+    { name: 'a job stamp that is not digits', body: '1767225600x', keeps: null },
+    {
+      name: 'a job stamp that climbs out of the store',
+      body: '../afterDir/a_1767225600000100',
+      keeps: null,
+    },
+  ];
+
+  for (const { name, body, keeps } of answers) {
+    test(`a 200 answer of ${name}: the page closes as sent, ${keeps ? 'the photo kept under its stamp' : 'nothing stored'}`, async ({
+      page,
+    }) => {
+      const uid = await openTool(page, 'colorize');
+      const stored = await storeImages(page);
+      await pickPhoto(page, await jpegPhoto('photo.jpg', 200, 150));
+      await overrideOnce(uid, 'create-job', { status: 200, body, contentType: 'text/plain' });
+      await shift(page).click();
+      await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+      await expect(snackBar(page)).toContainText('Your image is being processed.');
+      const names = async () => (await allStored(page)).map((file) => file.name).sort();
+      const expected = [...stored.map((file) => file.name), ...(keeps ? [`b_${keeps}.jpg`] : [])];
+      await expect.poll(names).toEqual(expected.sort());
+      await expectKept(page, stored);
+    });
+  }
 
   for (const { name, photo, fault } of afterTheStamp) {
     test(`enhance, ${name} after the service took the job: the page closes as sent, the failure to the log`, async ({
@@ -876,4 +895,33 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     await service.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+});
+
+test('"Try again", the store refusing writes once the new job is made: the failed cell goes all the same, its photo stays, nothing is sent twice', async ({
+  page,
+}) => {
+  await storeThatCanRefuse(page);
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  const traffic = recordTraffic(page);
+  const user = await newUser(page);
+  const stamp = '1767225600000500';
+  const picture = await jpegPhoto('stored.jpg', 240, 320);
+  await writeStored(page, 'beforeDir', `b_${stamp}.jpg`, picture.buffer);
+  await overrideOnce(user.uid, 'listing', {
+    status: 200,
+    body: JSON.stringify([listedJob(user.uid, { id: 9_000_500, status: '500', systime: stamp })]),
+  });
+  await openGallery(page);
+  const retry = page.getByRole('button', { name: 'Try again' });
+  await expect(retry).toBeVisible();
+  await refuseWrites(page, 'locked');
+  await retry.click();
+  await expect(page.getByRole('status').locator('.snack-bar')).toContainText(
+    'Your image is being processed.',
+  );
+  await expect(page.locator('[data-state="failed"]')).toHaveCount(0);
+  expect(traffic.jobs).toHaveLength(1);
+  expect(log.some((line) => line.includes(`storing its photo failed`))).toBe(true);
+  expect((await allStored(page)).map((file) => file.name)).toContain(`b_${stamp}.jpg`);
 });

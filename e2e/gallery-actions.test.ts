@@ -2,9 +2,11 @@
 // stack: sending a failed job again, deleting a job from the device (with undo) and sharing a
 // result; what goes over the wire and what stays in the store.
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, newUser, openGallery, test } from './fixtures';
 import { CONTROL } from './stack';
 import { recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
+import { noisyJpeg } from './photos';
 
 declare global {
   interface Window {
@@ -104,7 +106,7 @@ test.describe('a job that failed at the service', () => {
   for (const [locale, texts] of LANGUAGES) {
     test.describe(locale, () => {
       test.use({ locale });
-      test(`shows "${texts.failed}" in grey; "${texts.tryAgain}" sends it anew and the service forgets it`, async ({
+      test(`shows "${texts.failed}" in grey; "${texts.tryAgain}" sends it anew, and the failed one is gone`, async ({
         page,
       }) => {
         const { uid } = await newUser(page);
@@ -127,7 +129,14 @@ test.describe('a job that failed at the service', () => {
         await expect(withoutPhoto).toContainText(texts.notOnDevice);
         await expect(withoutPhoto).toContainText(texts.failed);
         await expect(withoutPhoto.getByRole('button')).toHaveCount(0);
-        expect(toService(traffic)).toEqual(['POST /get-my-job-requests/']);
+        // Listed as ended, their results are asked for; the answer (404) says there is none.
+        await expect
+          .poll(() => toService(traffic).sort())
+          .toEqual([
+            'GET /get-image/9000001/',
+            'GET /get-image/9000002/',
+            'POST /get-my-job-requests/',
+          ]);
 
         await withPhoto.getByRole('button', { name: texts.tryAgain }).click();
         await expect(snackBar(page).locator('.snack-bar__line').first()).toHaveText(
@@ -145,17 +154,12 @@ test.describe('a job that failed at the service', () => {
         expect(image?.filename).toBe('b_5151.jpg');
         expect(image?.body.toString('base64')).toBe(photo);
         await expect
-          // Then the new job's result comes, as for any job.
-          .poll(() =>
-            toService(traffic)
-              .filter((line) => !line.startsWith('POST /get-my'))
-              .slice(0, 3),
-          )
-          .toEqual([
-            'POST /token/',
-            'POST /create-job-requests/',
-            'GET /flag-image-delete/9000001',
-          ]);
+          .poll(() => toService(traffic).filter((line) => /^POST \/(token|create-job)/.test(line)))
+          .toEqual(['POST /token/', 'POST /create-job-requests/']);
+        // The service has no result of the failed job to flag: this device keeps it out instead.
+        expect(
+          traffic.requests.filter((line) => line.includes('flag-image-delete/9000001')),
+        ).toEqual([]);
         // The photo now belongs to the new job; the failed one is gone from the device too.
         await expect.poll(() => names(page, 'beforeDir')).toEqual([`b_${stamp}.jpg`]);
         expect((await storedFiles(page, 'beforeDir'))[0]?.base64).toBe(photo);
@@ -227,7 +231,7 @@ test.describe('deleting from the device', () => {
     await expect(page.getByText('No job requests found')).toBeVisible();
   });
 
-  test('a job the service still lists ("No Face Detected") is flagged, then its photo goes', async ({
+  test('a job without a result here ("No Face Detected") is not flagged: its photo goes, and it stays gone after a restart', async ({
     page,
   }) => {
     const { uid } = await newUser(page);
@@ -240,11 +244,14 @@ test.describe('deleting from the device', () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: EN.remove }).click();
     await expect(page.locator('.gallery-cell')).toHaveCount(0);
     await expect(page.getByText('No job requests found')).toBeVisible();
-    await expect
-      .poll(() => traffic.requests.filter((line) => line.includes('flag')))
-      .toEqual([`GET /flag-image-delete/${job.id}`]);
     await expect.poll(() => names(page, 'beforeDir')).toEqual([]);
-    expect(await listedJobs(uid)).toEqual([]);
+    expect(traffic.requests.filter((line) => line.includes('flag'))).toEqual([]);
+    // The service still lists it; this device keeps it out.
+    expect((await listedJobs(uid)).map((listed) => listed.systime)).toEqual([stamp]);
+    await page.reload();
+    await page.getByRole('tab', { name: EN.tab }).click();
+    await expect(page.getByText('No job requests found')).toBeVisible();
+    expect(traffic.requests.filter((line) => line.includes('flag'))).toEqual([]);
   });
 
   test('a job still processing offers no "Delete", in the viewer nor on a long press', async ({
@@ -347,5 +354,50 @@ test.describe('sharing a result', () => {
     await expect(page.getByRole('button', { name: EN.remove })).toBeVisible();
     await expect(page.locator('.zoomable-image__image')).toBeVisible();
     await expect(page.getByRole('button', { name: EN.share })).toHaveCount(0);
+  });
+});
+
+test.describe('sending a failed enhance job again', () => {
+  test('a double tap on "Try again" sends once, the photo first uploaded (not the doubled copy kept to show)', async ({
+    page,
+  }) => {
+    const { uid } = await newUser(page);
+    const traffic = recordTraffic(page);
+    await page.goto('/e2e/harness/catalogue.html');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.locator('button[data-code="enhance"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select a Photo' }).click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().click();
+    const photo = await noisyJpeg('holiday.jpg', 90, 60);
+    await (await chooser).setFiles([photo]);
+    await expect(page.locator('.submission__photo')).toBeVisible();
+    await page.getByRole('button', { name: 'Shift It!' }).click();
+    await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+    const first = traffic.jobs[0];
+    const stamp = (await first?.answer)?.body ?? '';
+    expect(stamp).toMatch(/^\d+$/);
+    await expect.poll(() => names(page, 'beforeDir')).toEqual([`b_${stamp}.jpg`]);
+
+    // The service lists that job as failed.
+    await listOnce(uid, [{ id: 9_000_020, status: '500', systime: stamp, code: 'enhance' }]);
+    await openGallery(page, EN.tab);
+    const retry = page.getByRole('button', { name: EN.tryAgain });
+    await retry.dblclick();
+    await expect(snackBar(page).locator('.snack-bar__line').first()).toHaveText(
+      EN.processingNotice,
+    );
+    await expect(page.locator('[data-state="failed"]')).toHaveCount(0);
+    expect(traffic.jobs).toHaveLength(2);
+    const [sent, again] = traffic.jobs.map((job) =>
+      job.parts.find((part) => part.name === 'image'),
+    );
+    if (!sent || !again) throw new Error('no image part');
+    expect([again.filename, again.contentType]).toEqual(['holiday.jpg', 'image/jpeg']);
+    expect([sent.filename, sent.contentType]).toEqual(['holiday.jpg', 'image/jpeg']);
+    const decoded = (bytes: Buffer) => sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    const [a, b] = await Promise.all([decoded(sent.body), decoded(again.body)]);
+    expect([b.info.width, b.info.height]).toEqual([90, 60]);
+    expect(b.data.equals(a.data)).toBe(true);
   });
 });

@@ -351,6 +351,8 @@ test.describe('cells', () => {
       contentType: 'application/json',
       body: JSON.stringify([job]),
     });
+    // The service cannot give it now (a 4xx would say it has none).
+    await page.route('**/get-image/**', (route) => route.fulfill({ status: 503 }));
     const requests = serviceRequests(page);
     await openGallery(page);
     await expect(page.locator('[data-state="none"]')).toHaveText('Error loading image');
@@ -421,12 +423,13 @@ test.describe('in Turkish', () => {
       body: JSON.stringify([
         job(7077, '0', '77'),
         job(7078, '418', '78'),
-        // Not at the service, which answers 404 for its result.
+        // Its result cannot be given now.
         job(987_654_321, '1', '4242'),
         // Its download breaks off.
         job(987_654_322, '1', '4343'),
       ]),
     });
+    await page.route('**/get-image/987654321/', (route) => route.fulfill({ status: 503 }));
     await page.route('**/get-image/987654322/', (route) => route.abort('connectionreset'));
     await page.goto('/');
     await galleryTab.click();

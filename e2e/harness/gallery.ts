@@ -76,6 +76,7 @@ const harness = {
       { accessToken: await getAccessToken(currentUid()), code, imagePath: photo },
       { files, upload },
     );
+    if (stamp === null) throw new Error('the service named no job stamp');
     await storeBeforeFile(files, photo, stamp);
     return stamp;
   },

@@ -82,11 +82,13 @@ const harness = {
       },
       services,
     );
+    if (plain === null) throw new Error('the service named no job stamp');
     await storeBeforeFile(files, photo, plain);
     const masked = await createMaskedJob(
       { accessToken: await getAccessToken(uid), code: 'remObj', imagePath: photo, maskPath: mask },
       services,
     );
+    if (masked === null) throw new Error('the service named no job stamp');
     await storeBeforeFile(files, photo, masked);
     return { plain, masked, progress };
   },
@@ -109,7 +111,8 @@ const harness = {
   async downloadAll(): Promise<{ path: string | null; size: number; head: number[] }[]> {
     const out = [];
     for (const entry of await getJobRequests(currentUid())) {
-      const path = (await downloadImage(entry, { files, codec: imageCodec }))?.path ?? null;
+      const stored = await downloadImage(entry, { files, codec: imageCodec });
+      const path = stored.kind === 'file' ? stored.path : null;
       const blob = path === null ? null : await files.read(path);
       const head = blob ? Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer())) : [];
       out.push({ path, size: blob?.size ?? 0, head });

@@ -100,45 +100,96 @@ describe('registerPushWithRetry', () => {
     vi.restoreAllMocks();
   });
 
-  it('tries a refused registration again after each pause until the service takes it', async () => {
-    await useLocalService();
-    await cannedAnswer('user-connect', 500, '', 'application/json', 2);
+  /** Fails the first `times` requests before anything is sent, as a network down does. */
+  const offlineFirst = (times: number): typeof fetch => {
+    let left = times;
+    return (input, init) =>
+      left-- > 0 ? Promise.reject(new TypeError('network down')) : fetch(input, init);
+  };
+
+  it('sends again after a request that got no answer, until the service takes it', async () => {
+    await useCapture({ status: 201 });
     const log = debugLog();
+    const offline = offlineFirst(2);
     const outcome = await registerPushWithRetry(
       {
         messaging: fakeMessaging().messaging,
         auth: fakeAuth(user('retry-user')).auth,
-        connectUser: (t, u) => connectUser(t, u),
+        connectUser: (t, u) => connectUser(t, u, { fetch: offline }),
       },
       { retryDelaysMs: [5, 10, 20] },
     );
     expect(outcome).toBe('registered');
-    const failure =
-      'ServiceStatusError: Failed to post data: POST http://127.0.0.1:7999/user_connect/ answered 500';
-    expect(log).toEqual([
-      `push registration: attempt 1 of 4 failed (${failure}); next in 5 ms`,
-      `push registration: attempt 2 of 4 failed (${failure}); next in 10 ms`,
+    expect(log.map((line) => line.replace(/ \(.*\);/, ';'))).toEqual([
+      'push registration: attempt 1 of 4 failed; next in 5 ms',
+      'push registration: attempt 2 of 4 failed; next in 10 ms',
     ]);
+    expect(await capturedRequests()).toHaveLength(1);
   });
 
-  it('gives up after the last attempt, and never logs the token or the uid', async () => {
+  it('without any answer, gives up after three more requests', async () => {
+    await useCapture({ status: 200 });
+    const log = debugLog();
+    let requests = 0;
+    const offline = offlineFirst(Infinity);
+    const outcome = await registerPushWithRetry(
+      {
+        messaging: fakeMessaging().messaging,
+        auth: fakeAuth(user('u1')).auth,
+        connectUser: (t, u) => {
+          requests++;
+          return connectUser(t, u, { fetch: offline });
+        },
+      },
+      { retryDelaysMs: [1, 2, 3] },
+    );
+    expect(outcome).toBe('given up');
+    expect(requests).toBe(4);
+    expect(log.at(-1)).toMatch(
+      /^push registration: attempt 4 of 4 failed \(ServiceNetworkError: .*\); giving up$/,
+    );
+  });
+
+  it.each([400, 429, 500, 503])('a registration answered %i is not sent again', async (status) => {
+    await useLocalService();
+    await cannedAnswer('user-connect', status, '', 'application/json', 0);
     const log = debugLog();
     const outcome = await registerPushWithRetry(
       {
         messaging: fakeMessaging().messaging,
+        auth: fakeAuth(user('answered-user')).auth,
+        connectUser: (t, u) => connectUser(t, u),
+      },
+      { retryDelaysMs: [5, 10, 20] },
+    );
+    expect(outcome).toBe('given up');
+    expect(log).toEqual([
+      `push registration: attempt 1 of 4 failed (ServiceStatusError: Failed to post data: POST http://127.0.0.1:7999/user_connect/ answered ${status}); giving up`,
+    ]);
+  });
+
+  it('a failure that is no network failure is not tried again, and the log names neither token nor uid', async () => {
+    const log = debugLog();
+    let requests = 0;
+    const outcome = await registerPushWithRetry(
+      {
+        messaging: fakeMessaging().messaging,
         auth: fakeAuth(user('secret-uid')).auth,
-        connectUser: (token, uid) => Promise.reject(new Error(`refused ${token} for ${uid}`)),
+        connectUser: (token, uid) => {
+          requests++;
+          return Promise.reject(new Error(`refused ${token} for ${uid}`));
+        },
       },
       { retryDelaysMs: [1] },
     );
     expect(outcome).toBe('given up');
+    expect(requests).toBe(1);
     expect(log).toEqual([
-      'push registration: attempt 1 of 2 failed (Error: refused … for …); next in 1 ms',
-      'push registration: attempt 2 of 2 failed (Error: refused … for …); giving up',
+      'push registration: attempt 1 of 2 failed (Error: refused … for …); giving up',
     ]);
   });
 
-  it('without a sign-in, waits a bounded time per attempt, sends nothing and lets go of auth', async () => {
+  it('without a sign-in, waits a bounded time, sends nothing and lets go of auth', async () => {
     await useCapture({ status: 200 });
     const { auth, listeners } = fakeAuth(null);
     const log = debugLog();
@@ -148,22 +199,23 @@ describe('registerPushWithRetry', () => {
     );
     expect(outcome).toBe('given up');
     expect(log).toEqual([
-      'push registration: attempt 1 of 2 failed (NoSignedInUserError: no signed-in user after 20 ms); next in 5 ms',
-      'push registration: attempt 2 of 2 failed (NoSignedInUserError: no signed-in user after 20 ms); giving up',
+      'push registration: getting the token and the user failed (NoSignedInUserError: no signed-in user after 20 ms); giving up',
     ]);
     expect(await capturedRequests()).toEqual([]);
     expect(listeners.size).toBe(0);
   });
 
-  it('a sign-in that ends after the first wait is registered by the next attempt', async () => {
+  it('a sign-in that ends while it waits is registered', async () => {
     await useCapture({ status: 201 });
-    const { auth, signIn } = fakeAuth(null);
-    debugLog(() => signIn(user('late-user')));
-    const outcome = await registerPushWithRetry(
+    const { auth, signIn, subscribed } = fakeAuth(null);
+    const outcome = registerPushWithRetry(
       { messaging: fakeMessaging().messaging, auth, connectUser: (t, u) => connectUser(t, u) },
-      { signInWaitMs: 20, retryDelaysMs: [5] },
+      { retryDelaysMs: [5] },
     );
-    expect(outcome).toBe('registered');
+    await subscribed;
+    expect(await capturedRequests()).toEqual([]);
+    signIn(user('late-user'));
+    await expect(outcome).resolves.toBe('registered');
     const requests = await capturedRequests();
     expect(requests.map((r) => new TextDecoder().decode(r.body))).toEqual([
       'u_id=late-user&token=push-token',
@@ -180,7 +232,7 @@ describe('registerPushWithRetry', () => {
       {
         messaging: fakeMessaging().messaging,
         auth: fakeAuth(user('u1')).auth,
-        connectUser: () => Promise.reject(new Error('down')),
+        connectUser: (t, u) => connectUser(t, u, { fetch: offlineFirst(Infinity) }),
       },
       { retryDelaysMs: [60_000, 60_000], signal: controller.signal },
     );

@@ -1,11 +1,17 @@
-// The root's part of identity: registers the device's push token for the signed-in user, trying
-// again with growing pauses when a step fails.
+// The root's part of identity: registers the device's push token for the signed-in user. Only a
+// registration that got no answer at all is tried again, a few times with growing pauses; one the
+// service answered, whatever the status, is not (the next start registers again).
 import { auth as platformAuth } from '../platform/auth';
 import { signedInUser } from '../platform/auth/signedInUser';
 import type { AuthService } from '../platform/auth/types';
 import { messaging as platformMessaging } from '../platform/messaging';
 import type { MessagingService } from '../platform/messaging/types';
 import { connectUser as serviceConnectUser } from '../service/connectUser';
+import {
+  isServiceNetworkError,
+  isServiceNoAnswerError,
+  isServiceTimeoutError,
+} from '../service/errors';
 
 export interface PushRegistrationServices {
   readonly messaging: MessagingService;
@@ -14,20 +20,21 @@ export interface PushRegistrationServices {
 }
 
 export interface PushRegistrationOptions {
-  /** How long one attempt waits for a signed-in user. */
+  /** How long the registration waits for a signed-in user. */
   readonly signInWaitMs?: number;
-  /** The pauses before each further attempt; after the last, the registration gives up. */
+  /** The pauses before each further registration request; after the last, it gives up. */
   readonly retryDelaysMs?: readonly number[];
   /** Ends the retries (and any wait) early. */
   readonly signal?: AbortSignal;
 }
 
-/** The sign-in may take a while on a first start, more so while the network is coming up. */
-export const SIGN_IN_WAIT_MS = 30_000;
-/** Eight attempts in about four and a half minutes; the next start registers again. */
-export const REGISTRATION_RETRY_DELAYS_MS: readonly number[] = [
-  2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 128_000,
-];
+/**
+ * The sign-in may take a while on a first start, more so while the network is coming up, and a
+ * registration without a uid would be lost for this run.
+ */
+export const SIGN_IN_WAIT_MS = 300_000;
+/** Three more requests after one that got no answer, in about fourteen seconds. */
+export const REGISTRATION_RETRY_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000];
 
 export type RegistrationOutcome = 'registered' | 'given up' | 'stopped';
 
@@ -45,9 +52,17 @@ export function startPushRegistration(
   return registerPushWithRetry(services, options);
 }
 
+/** The request went out and no answer came back: the service may never have seen it. */
+function gotNoAnswer(error: unknown): boolean {
+  return (
+    isServiceNetworkError(error) || isServiceTimeoutError(error) || isServiceNoAnswerError(error)
+  );
+}
+
 /**
- * Permission once (its answer is not needed), then token, user and registration, each attempt
- * anew after a failure. Every failure goes to the debug log, without the token or the uid.
+ * Permission (its answer is not needed), token, the signed-in user, then the registration, sent
+ * again only after a failure without an answer. Every failure goes to the debug log, without the
+ * token or the uid.
  */
 export async function registerPushWithRetry(
   services: PushRegistrationServices,
@@ -58,52 +73,48 @@ export async function registerPushWithRetry(
   }: PushRegistrationOptions = {},
 ): Promise<RegistrationOutcome> {
   await services.messaging.requestPermission().catch(() => undefined);
+  const secrets: string[] = [];
+  const log = (what: string, error: unknown, next: string) =>
+    console.debug(`push registration: ${what} failed (${failureText(error, secrets)}); ${next}`);
+  let token: string;
+  let uid: string;
+  try {
+    token = await services.messaging.getToken();
+    secrets.push(token);
+    uid = (await signedInUser(services.auth, { waitMs: signInWaitMs, signal })).uid;
+    secrets.push(uid);
+  } catch (error) {
+    if (signal?.aborted) return 'stopped';
+    const current = services.auth.currentUser()?.uid;
+    if (current) secrets.push(current);
+    log('getting the token and the user', error, 'giving up');
+    return 'given up';
+  }
   const attempts = retryDelaysMs.length + 1;
   for (let attempt = 1; ; attempt++) {
     if (signal?.aborted) return 'stopped';
-    const secrets: string[] = [];
     try {
-      await registerToken(services, { signInWaitMs, signal, secrets });
+      await services.connectUser(token, uid);
       return 'registered';
     } catch (error) {
       if (signal?.aborted) return 'stopped';
-      const uid = services.auth.currentUser()?.uid;
-      if (uid) secrets.push(uid);
-      const delay = retryDelaysMs[attempt - 1];
+      const delay = gotNoAnswer(error) ? retryDelaysMs[attempt - 1] : undefined;
       const next = delay === undefined ? 'giving up' : `next in ${delay} ms`;
-      console.debug(
-        `push registration: attempt ${attempt} of ${attempts} failed (${failureText(error, secrets)}); ${next}`,
-      );
+      log(`attempt ${attempt} of ${attempts}`, error, next);
       if (delay === undefined) return 'given up';
       if (!(await pause(delay, signal))) return 'stopped';
     }
   }
 }
 
-/** One attempt, the permission prompt first; it fails as its failing step does. */
+/** One registration, the permission prompt first; it fails as its failing step does. */
 export async function registerPush(
   services: PushRegistrationServices,
   { signInWaitMs = SIGN_IN_WAIT_MS, signal }: { signInWaitMs?: number; signal?: AbortSignal } = {},
 ): Promise<void> {
   await services.messaging.requestPermission().catch(() => undefined);
-  await registerToken(services, { signInWaitMs, signal, secrets: [] });
-}
-
-/**
- * Token, then user, then the registration: on a first start the sign-in may still be running,
- * and a registration without a uid would be lost, so it waits for the user (within a bound).
- */
-async function registerToken(
-  services: PushRegistrationServices,
-  options: { signInWaitMs: number; signal?: AbortSignal; secrets: string[] },
-): Promise<void> {
   const token = await services.messaging.getToken();
-  options.secrets.push(token);
-  const user = await signedInUser(services.auth, {
-    waitMs: options.signInWaitMs,
-    signal: options.signal,
-  });
-  options.secrets.push(user.uid);
+  const user = await signedInUser(services.auth, { waitMs: signInWaitMs, signal });
   await services.connectUser(token, user.uid);
 }
 

@@ -30,8 +30,8 @@ type Overlay = 'processing' | 'noFace' | 'failed';
 const CAPTIONS = { processing: 'processing', noFace: 'noface', failed: 'failed' } as const;
 
 /**
- * A job still being processed shows its sent photo; one without a face or failed at the service
- * as well, with no spinner.
+ * A job still being processed shows its sent photo; one without a face as well, with no spinner
+ * (as does one the service failed, which its result's answer tells).
  */
 function overlayOf(entry: GalleryEntry): Overlay | null {
   switch (entry.kind) {
@@ -41,7 +41,7 @@ function overlayOf(entry: GalleryEntry): Overlay | null {
       return null;
     case 'listed':
       if (entry.state === 'running') return 'processing';
-      return entry.state === 'finished' ? null : entry.state;
+      return entry.state === 'noFace' ? 'noFace' : null;
   }
 }
 
@@ -59,12 +59,13 @@ export const GalleryCell = memo(function GalleryCell({
   // A small copy that does not decode gives way to the full result, for this entry.
   const [fullSizeOf, setFullSizeOf] = useState<GalleryEntry | null>(null);
   const image = useCellImage(entry, build, files, fullSizeOf === entry, { fling });
-  const overlay = overlayOf(entry);
+  const jobFailed = image.kind === 'jobFailed';
+  const overlay = jobFailed ? 'failed' : overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const [retrying, setRetrying] = useState(false);
   const longPress = useLongPress(canDelete(entry) ? () => onAskDelete(entry) : null);
-  const offer = retryOffer(entry, maskKept);
+  const offer = jobFailed ? retryOffer(entry, maskKept) : 'none';
 
   if (image.kind === 'running') {
     return (
@@ -94,8 +95,10 @@ export const GalleryCell = memo(function GalleryCell({
   }
 
   const file = image.kind === 'file' ? image : null;
+  // What the cell shows: the file, or a failed job's sent photo, which opens nothing.
+  const shown = image.kind === 'jobFailed' ? { url: image.url, small: false } : file;
   const canOpen = file !== null && (overlay === null || overlay === 'processing');
-  const broken = file?.url != null && file.url === undecodable;
+  const broken = shown?.url != null && shown.url === undecodable;
   const content = (
     <>
       {broken && overlay === null && (
@@ -103,16 +106,16 @@ export const GalleryCell = memo(function GalleryCell({
           {s.errorLoadingImage}
         </span>
       )}
-      {file?.url && !broken && (
+      {shown?.url && !broken && (
         <img
           className={`gallery-cell__image${overlay ? ' gallery-cell__image--grey' : ''}`}
-          src={file.url}
+          src={shown.url}
           // A finished cell is named by its result; the others by their caption.
           alt={overlay ? '' : s.after}
           // A result shown full size may be tens of megapixels; decoding must not hold up scrolling.
           decoding="async"
           draggable={false}
-          onError={() => (file.small ? setFullSizeOf(entry) : setUndecodable(file.url))}
+          onError={() => (shown.small ? setFullSizeOf(entry) : setUndecodable(shown.url))}
         />
       )}
       {overlay === 'processing' && (

@@ -1,24 +1,23 @@
-// What a gallery cell shows: the file that stands for its entry (a finished job's result fetched
-// on the way, by downloadImage), and an address to show that file from.
+// The hook that shows a gallery cell's image: the file that stands for its entry (entryFile), by
+// its small copy where it has one, as an address the cell can show.
 import { useEffect, useState } from 'react';
-import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
-import {
-  gridCopyPathOf,
-  holdGridCopiesWhile,
-  makeGridCopy,
-  type ShrinkImage,
-} from '../store/gridCopies';
-import { downloadImage, type DownloadServices, type StoredResult } from './downloadImage';
+import { gridCopyPathOf, makeGridCopy, type ShrinkImage } from '../store/gridCopies';
+import { entryFile, type EntryFile } from './downloadImage';
 import type { FlingWatch } from './flingWatch';
-import type { GalleryEntry } from './galleryEntries';
+import { entryStamp, isResult, type GalleryEntry } from './galleryEntries';
 import { openDisplayUrl } from '../ui/useDisplayUrl';
 
 export type CellImage =
   | { readonly kind: 'running' }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'none' }
+  /**
+   * The service has no result for the job and will have none; `url` shows the sent photo (null
+   * when it is not on this device, or cannot be read).
+   */
+  | { readonly kind: 'jobFailed'; readonly url: string | null }
   /**
    * `path` is the file the entry opens; `url` shows it, or its small copy when `small` (null
    * when the file cannot be shown: it does not exist, or cannot be read).
@@ -30,45 +29,7 @@ export type CellImage =
       readonly small: boolean;
     };
 
-// Calls for one job that overlap share one: a grid rebuilt while a result is still coming (or a
-// component mounted twice in development) would otherwise fetch, write and flag it twice.
-const running = new Map<string, Promise<StoredResult | null>>();
-
-function sharedDownload(job: JobRequest, services: DownloadServices): Promise<StoredResult | null> {
-  const key = `${job.id} ${job.systime}`;
-  const pending = running.get(key);
-  if (pending) return pending;
-  const call = downloadImage(job, services).finally(() => running.delete(key));
-  running.set(key, call);
-  holdGridCopiesWhile(call);
-  return call;
-}
-
-/** Whether the entry stands for a result, which the grid shows by its small copy. */
-function isResult(entry: GalleryEntry): boolean {
-  return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
-}
-
 const shrinkInWorker: ShrinkImage = (image, shortSide) => imageCodec.shrinkJpeg(image, shortSide);
-
-/**
- * The file that stands for the entry; null for a job whose sent photo is not stored, or whose
- * result the service does not give.
- */
-export function entryFile(entry: GalleryEntry, files: FilesService): Promise<StoredResult | null> {
-  const stored = (path: string | null) =>
-    Promise.resolve(path === null ? null : { path, fetched: null });
-  switch (entry.kind) {
-    case 'stored':
-      return stored(entry.result);
-    case 'waiting':
-      return stored(entry.sentPhoto);
-    case 'listed':
-      if (entry.state === 'finished')
-        return sharedDownload(entry.job, { files, codec: imageCodec });
-      return stored(entry.sentPhoto);
-  }
-}
 
 interface Shown {
   readonly entry: GalleryEntry;
@@ -109,16 +70,27 @@ export function useCellImage(
         await fling.settled(gone.signal);
         if (!current) return;
       }
-      let file: StoredResult | null;
+      let file: EntryFile;
       try {
         file = await entryFile(entry, files);
       } catch (error) {
-        const stamp = entry.kind === 'listed' ? entry.job.systime : entry.stamp;
-        console.debug(`Gallery: no image for job ${stamp}: ${String(error)}`);
+        console.debug(`Gallery: no image for job ${entryStamp(entry)}: ${String(error)}`);
         show({ kind: 'failed', error });
         return;
       }
-      if (file === null) return show({ kind: 'none' });
+      if (file.kind === 'jobFailed') {
+        const photo = entry.kind === 'listed' ? entry.sentPhoto : null;
+        if (photo === null) return show({ kind: 'jobFailed', url: null });
+        release = openDisplayUrl(
+          files,
+          photo,
+          (url) => show({ kind: 'jobFailed', url }),
+          () => show({ kind: 'jobFailed', url: null }),
+        );
+        return;
+      }
+      // A result that failed its checks shows as one the service did not give.
+      if (file.kind !== 'file') return show({ kind: 'none' });
       const { path, fetched } = file;
       const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
       if (fetched) {

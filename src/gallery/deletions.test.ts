@@ -1,6 +1,7 @@
 // Deleting a job: hidden at once, flagged and removed only after the undo time, undone before.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../platform/files/memoryFiles';
+import { readDeletedJobs } from '../store/deletedJobs';
 import { deleteJob, isHidden, showAllAgain, UNDO_MS } from './deletions';
 
 const STORED = [
@@ -9,11 +10,15 @@ const STORED = [
   '/documents/gridDir/a_7.jpg',
   '/documents/maskDir/m_7.png',
   '/documents/maskDir/s_7.json',
+  '/documents/sentDir/7',
 ];
 
 async function storeOf7() {
   const files = new MemoryFiles();
-  for (const path of [...STORED, '/documents/beforeDir/b_8.jpg']) await files.put(path, 'x');
+  for (const path of [...STORED.slice(0, 5), '/documents/beforeDir/b_8.jpg']) {
+    await files.put(path, 'x');
+  }
+  await files.put('/documents/sentDir/7/photo.png', 'x');
   return files;
 }
 
@@ -33,7 +38,11 @@ describe('deleteJob', () => {
       calls.push(`flag ${id}`);
       expect(files.removals).toEqual([]);
     };
-    const pending = deleteJob({ stamp: '7', listedIds: [70, 71] }, { files, flag });
+    const listed = [
+      { id: 70, status: '1' },
+      { id: 71, status: '1' },
+    ];
+    const pending = deleteJob({ stamp: '7', listed }, { files, flag });
     expect(isHidden('7')).toBe(true);
     await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
     expect(calls).toEqual([]);
@@ -59,7 +68,7 @@ describe('deleteJob', () => {
   it('undone within the time, touches nothing and shows the job again', async () => {
     const files = await storeOf7();
     const flag = vi.fn(async () => {});
-    const pending = deleteJob({ stamp: '7', listedIds: [70] }, { files, flag });
+    const pending = deleteJob({ stamp: '7', listed: [{ id: 70, status: '1' }] }, { files, flag });
     pending.undo();
     expect(isHidden('7')).toBe(false);
     await vi.advanceTimersByTimeAsync(UNDO_MS * 2);
@@ -71,7 +80,7 @@ describe('deleteJob', () => {
   it('a flag that fails keeps the files and shows the job again', async () => {
     const files = await storeOf7();
     const pending = deleteJob(
-      { stamp: '7', listedIds: [70] },
+      { stamp: '7', listed: [{ id: 70, status: '1' }] },
       { files, flag: () => Promise.reject(new Error('offline')) },
     );
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -79,5 +88,40 @@ describe('deleteJob', () => {
     expect(await pending.done).toBe('failed');
     expect(files.removals).toEqual([]);
     expect(isHidden('7')).toBe(false);
+  });
+
+  it.each([
+    ['a finished job whose result is stored', '1', true, [70], []],
+    ['a job without a face', '418', false, [], ['7']],
+    ['a job without a face, a result file beside it', '418', true, [], ['7']],
+    ['a job still running', '0', false, [], ['7']],
+    ['a finished job whose result is not stored (failed at the service)', '500', false, [], ['7']],
+  ])(
+    '%s (status "%s", result stored: %s) is flagged %j and recorded %j',
+    async (_name, status, stored, flagged, recorded) => {
+      const files = new MemoryFiles();
+      await files.put('/documents/beforeDir/b_7.jpg', 'x');
+      if (stored) await files.put('/documents/afterDir/a_7.jpg', 'x');
+      const flags: number[] = [];
+      const pending = deleteJob(
+        { stamp: '7', listed: [{ id: 70, status }] },
+        { files, flag: async (id) => void flags.push(id) },
+      );
+      await vi.advanceTimersByTimeAsync(UNDO_MS);
+      expect(await pending.done).toBe('deleted');
+      expect(flags).toEqual(flagged);
+      expect([...(await readDeletedJobs(files))]).toEqual(recorded);
+      expect(await files.exists('/documents/beforeDir/b_7.jpg')).toBe(false);
+    },
+  );
+
+  it('a job the service does not list is neither flagged nor recorded', async () => {
+    const files = await storeOf7();
+    const flag = vi.fn(async () => {});
+    const pending = deleteJob({ stamp: '7', listed: [] }, { files, flag });
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    expect(await pending.done).toBe('deleted');
+    expect(flag).not.toHaveBeenCalled();
+    expect(await readDeletedJobs(files)).toEqual(new Set());
   });
 });

@@ -1,11 +1,15 @@
 // Jobs the user deletes from this device: hidden from the gallery at once, and only once the undo
-// time is over flagged at the service (while it still lists them) and removed from the store. A
-// deleted stamp stays hidden for as long as the app runs, so a gallery built meanwhile from an
-// older listing does not bring it back.
+// time is over removed from the store. A job the service still lists is flagged there only when
+// its result is stored here (the flag says so, and is never sent for a job still running or
+// without a face); any other is kept in the store's record of deleted jobs, which the gallery
+// leaves out. A deleted stamp stays hidden for as long as the app runs, so a gallery built
+// meanwhile from an older listing does not bring it back.
 import { useSyncExternalStore } from 'react';
+import type { JobRequest } from '../jobs/JobRequest';
 import type { FilesService } from '../platform/files/types';
 import { flagImageDelete } from '../service/results';
-import { removeStoredJob } from '../store/localImageStore';
+import { recordDeletedJobs } from '../store/deletedJobs';
+import { removeStoredJob, resultFilePath } from '../store/localImageStore';
 
 /** How long a delete can be undone. */
 export const UNDO_MS = 5000;
@@ -18,8 +22,8 @@ export interface DeleteServices {
 
 export interface DeleteRequest {
   readonly stamp: string;
-  /** The service's ids of the listed jobs with this stamp. */
-  readonly listedIds: readonly number[];
+  /** The listed jobs with this stamp. */
+  readonly listed: readonly Pick<JobRequest, 'id' | 'status'>[];
 }
 
 export interface PendingDelete {
@@ -36,6 +40,11 @@ let version = 0;
 function changed() {
   version++;
   for (const listener of listeners) listener();
+}
+
+/** Takes the job off the screen for the rest of the run. */
+export function hideJob(stamp: string): void {
+  hide(stamp, true);
 }
 
 function hide(stamp: string, on: boolean) {
@@ -65,7 +74,7 @@ export function deleteJob(
   services: DeleteServices,
   undoMs = UNDO_MS,
 ): PendingDelete {
-  const { stamp, listedIds } = request;
+  const { stamp, listed } = request;
   const flag = services.flag ?? ((id: number) => flagImageDelete(id));
   hide(stamp, true);
   let undo = () => {};
@@ -74,8 +83,11 @@ export function deleteJob(
       undo = () => {};
       void (async () => {
         try {
-          // Flagged first: a job the service forgot cannot come back from the listing.
-          for (const id of listedIds) await flag(id);
+          // Flagged or recorded first: a job the service forgot, or one the record holds, cannot
+          // come back from the listing.
+          const { flagged, kept } = await flagsOf(services.files, stamp, listed);
+          for (const id of flagged) await flag(id);
+          if (kept) await recordDeletedJobs(services.files, [stamp]);
           await removeStoredJob(services.files, stamp);
           resolve('deleted');
         } catch (error) {
@@ -93,6 +105,23 @@ export function deleteJob(
     };
   });
   return { undo: () => undo(), done };
+}
+
+/**
+ * Which listed jobs are flagged: those whose result is stored here, but never one still running
+ * ("0") or without a face ("418"). `kept`: some listed job is not flagged, so the record keeps it.
+ */
+async function flagsOf(
+  files: FilesService,
+  stamp: string,
+  listed: DeleteRequest['listed'],
+): Promise<{ flagged: number[]; kept: boolean }> {
+  if (listed.length === 0) return { flagged: [], kept: false };
+  const stored = await files.exists(await resultFilePath(files, stamp));
+  const flagged = stored
+    ? listed.filter((job) => job.status !== '0' && job.status !== '418').map((job) => job.id)
+    : [];
+  return { flagged, kept: flagged.length < listed.length };
 }
 
 /** For tests: nothing hidden. */

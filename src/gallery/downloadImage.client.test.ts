@@ -18,8 +18,7 @@ import {
 } from '../test/localService';
 import { solidPng } from '../test/png';
 import { AFTER_DIR_NAME, BEFORE_DIR_NAME, listStoredFiles } from '../store/localImageStore';
-import { entryFile } from './cellImage';
-import { downloadImage, type StoredResult } from './downloadImage';
+import { downloadImage, entryFile, type EntryFile } from './downloadImage';
 import { mergeGalleryEntries } from './galleryEntries';
 
 const BEFORE = '/documents/beforeDir';
@@ -36,7 +35,7 @@ const bytesOf = (...parts: (string | number[])[]): Uint8Array =>
 const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF', [0, 1, 1, 0]);
 
 /** Every body decodes: these tests are about what the client sends and stores. */
-const pathOf = (stored: StoredResult | null) => stored?.path ?? null;
+const pathOf = (stored: EntryFile) => (stored.kind === 'file' ? stored.path : null);
 const anyImage = { size: async () => ({ width: 1, height: 1 }) };
 
 /** A real decoder, as the device's codec is. */
@@ -133,7 +132,7 @@ describe('downloadImage of a finished job', () => {
     await useCapture({ status: 200, body: JPEG });
     const files = new MemoryFiles();
     const stored = await downloadImage(job(42, '1', '17'), { codec: anyImage, files });
-    expect(stored?.path).toBe(`${AFTER}/a_17.jpg`);
+    expect(pathOf(stored)).toBe(`${AFTER}/a_17.jpg`);
     expect(await files.bytes(`${AFTER}/a_17.jpg`)).toEqual(JPEG);
     const requests = await capturedRequests();
     expect(requests.map((r) => [r.method, r.path, r.body.length])).toEqual([
@@ -208,6 +207,76 @@ describe('downloadImage of a finished job', () => {
       ),
     ).resolves.toBe(`${AFTER}/a_${stamp}.jpg`);
   });
+});
+
+describe('what the answer to a result download says of the job', () => {
+  it.each([
+    [400, 'jobFailed'],
+    [401, 'jobFailed'],
+    [403, 'jobFailed'],
+    [404, 'jobFailed'],
+    [410, 'jobFailed'],
+    [408, 'none'],
+    [429, 'none'],
+    [500, 'none'],
+    [502, 'none'],
+    [503, 'none'],
+    [201, 'none'],
+  ])('an answer %i: %s, nothing written, no flag', async (status, kind) => {
+    await useCapture({ status, body: 'no' });
+    const files = new MemoryFiles();
+    await expect(downloadImage(job(42, '500', '17'), { codec: anyImage, files })).resolves.toEqual({
+      kind,
+    });
+    expect(files.writes).toEqual([]);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual([':7999/get-image/42/']);
+  });
+
+  it('a job listed "500" has its result asked for and stored like any finished job', async () => {
+    await useCapture({ status: 200, body: JPEG });
+    const files = new MemoryFiles();
+    const [entry] = mergeGalleryEntries([job(42, '500', '17')], {
+      before: await listStoredFiles(files, BEFORE_DIR_NAME),
+      results: await listStoredFiles(files, AFTER_DIR_NAME),
+    }).list;
+    if (!entry) throw new Error('no entry');
+    await expect(entryFile(entry, files, anyImage).then(pathOf)).resolves.toBe(`${AFTER}/a_17.jpg`);
+    expect((await capturedRequests()).map((r) => r.path)).toEqual([
+      ':7999/get-image/42/',
+      ':7999/flag-image-delete/42',
+    ]);
+  });
+
+  const HTML = bytesOf('<!doctype html><title>Bad gateway</title>');
+  it.each([
+    ['a result that fails its checks', 200, 'refused', 1, HTML],
+    ['a job the service failed', 404, 'jobFailed', 1, 'no result'],
+    ['a result the service cannot give now', 503, 'none', 3, 'busy'],
+  ] as const)(
+    '%s (answered %i: %s) is asked %i time(s) by three builds of its cell in one load, and again by the next load',
+    async (_name, status, kind, requests, body) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await useCapture({ status, body });
+      const files = new MemoryFiles();
+      const load = async () => {
+        const [entry] = mergeGalleryEntries([job(42, '1', '17')], {
+          before: await listStoredFiles(files, BEFORE_DIR_NAME),
+          results: await listStoredFiles(files, AFTER_DIR_NAME),
+        }).list;
+        if (!entry) throw new Error('no entry');
+        return entry;
+      };
+      const first = await load();
+      for (let build = 0; build < 3; build++) {
+        await expect(entryFile(first, files, anyImage)).resolves.toEqual({ kind });
+      }
+      const asked = async () => (await capturedRequests()).length;
+      expect(await asked()).toBe(requests);
+      await expect(entryFile(await load(), files, anyImage)).resolves.toEqual({ kind });
+      expect(await asked()).toBe(requests + 1);
+      expect(files.writes).toEqual([]);
+    },
+  );
 });
 
 describe('the body of a result download', () => {
@@ -334,7 +403,7 @@ describe('the body of a result download', () => {
     if (!listed) throw new Error('the job was not listed');
     const log = debugLog();
     await expect(
-      downloadImage(listed, { codec: anyImage, files, maxResultBytes: 100 }),
+      downloadImage(listed, { codec: anyImage, files, maxResultBytes: 100 }).then(pathOf),
     ).resolves.toBeNull();
     expect(files.writes).toEqual([]);
     expect(log).toEqual([

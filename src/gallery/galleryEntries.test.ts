@@ -4,7 +4,7 @@ import { baseName } from '../platform/files/types';
 import {
   canDelete,
   isResult,
-  listedIdsOf,
+  listedJobsOf,
   listedState,
   mergeGalleryEntries,
   sentPhotoToCompare,
@@ -77,7 +77,7 @@ describe('mergeGalleryEntries', () => {
     expect(merged.stray).toEqual([]);
   });
 
-  it('reads each listed status once: "0" running, "418" no face, "500" failed, any other finished', () => {
+  it('reads each listed status once: "0" running, "418" no face, any other ("500" too) finished', () => {
     const listed = [
       s('1', '0'),
       s('2', '418'),
@@ -93,7 +93,7 @@ describe('mergeGalleryEntries', () => {
       'finished',
       'finished',
       'finished',
-      'failed',
+      'finished',
     ]);
     expect(listed.map((job) => listedState(job.status))).toEqual([
       'running',
@@ -101,7 +101,7 @@ describe('mergeGalleryEntries', () => {
       'finished',
       'finished',
       'finished',
-      'failed',
+      'finished',
     ]);
   });
 
@@ -187,8 +187,9 @@ describe('what a cell offers', () => {
       'a_1.jpg',
     ]);
     expect(list.map(canDelete)).toEqual([true, false, true, true, true, false, true, true]);
-    expect(list.map(isResult)).toEqual([true, false, false, false, true, false, true, true]);
-    expect(listedIdsOf(list, '1')).toEqual([list[0]?.kind === 'listed' ? list[0].job.id : -9]);
-    expect(listedIdsOf(list, '8')).toEqual([]);
+    expect(list.map(isResult)).toEqual([true, false, false, true, true, false, true, true]);
+    const idsOf = (stamp: string) => listedJobsOf(list, stamp).map((job) => job.id);
+    expect(idsOf('1')).toEqual([list[0]?.kind === 'listed' ? list[0].job.id : -9]);
+    expect(idsOf('8')).toEqual([]);
   });
 });

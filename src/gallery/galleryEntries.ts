@@ -4,18 +4,17 @@
 import type { JobRequest } from '../jobs/JobRequest';
 import { joinPath } from '../platform/files/types';
 import { isSentPhotoOf, sentPhotoStamp, stampOf } from '../store/fileNames';
-import type { StoredFolder } from '../store/localImageStore';
+import type { StoreListing } from '../store/localImageStore';
 
 /**
- * What a listed job's status says: "0" still running, "418" no face found, "500" failed at the
- * service (it has no result to fetch), any other ended with a result.
+ * What a listed job's status says: "0" still running, "418" no face found, any other ended, its
+ * result to be asked for (whether there is one, the answer to that says).
  */
-export type ListedState = 'running' | 'noFace' | 'failed' | 'finished';
+export type ListedState = 'running' | 'noFace' | 'finished';
 
 export function listedState(status: string): ListedState {
   if (status === '0') return 'running';
   if (status === '418') return 'noFace';
-  if (status === '500') return 'failed';
   return 'finished';
 }
 
@@ -37,12 +36,6 @@ export type GalleryEntry =
       readonly result: string;
       readonly sentPhoto: string | null;
     };
-
-/** The files the store holds, each folder in the reverse of its listing order. */
-export interface StoreListing {
-  readonly before: StoredFolder;
-  readonly results: StoredFolder;
-}
 
 export interface MergedGallery {
   readonly list: GalleryEntry[];
@@ -152,16 +145,19 @@ export function canDelete(entry: GalleryEntry): boolean {
   return entry.kind === 'stored' || entry.state !== 'running';
 }
 
-/** The ids of the listed jobs among `list` with this stamp: the service forgets them on a delete. */
-export function listedIdsOf(list: readonly GalleryEntry[], stamp: string): number[] {
-  const ids: number[] = [];
+/** The listed jobs among `list` with this stamp: a delete flags or records them. */
+export function listedJobsOf(list: readonly GalleryEntry[], stamp: string): JobRequest[] {
+  const jobs: JobRequest[] = [];
   for (const entry of list) {
-    if (entry.kind === 'listed' && entry.job.systime === stamp) ids.push(entry.job.id);
+    if (entry.kind === 'listed' && entry.job.systime === stamp) jobs.push(entry.job);
   }
-  return ids;
+  return jobs;
 }
 
-/** The result a viewer can share: a stored result, or a finished job's fetched one. */
+/**
+ * Whether the entry stands for a result (a stored one, or a finished job's fetched one): the grid
+ * shows it by its small copy, the viewer can share it.
+ */
 export function isResult(entry: GalleryEntry): boolean {
   return entry.kind === 'stored' || (entry.kind === 'listed' && entry.state === 'finished');
 }

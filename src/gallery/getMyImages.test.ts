@@ -6,6 +6,7 @@ import { loadEnvText } from '../config/envFile';
 import { MemoryFiles } from '../platform/files/memoryFiles';
 import { baseName } from '../platform/files/types';
 import type { GalleryEntry } from './galleryEntries';
+import { readDeletedJobs, recordDeletedJobs } from '../store/deletedJobs';
 import { getMyImages } from './getMyImages';
 
 const names = (list: readonly GalleryEntry[]) =>
@@ -101,5 +102,21 @@ describe('getMyImages', () => {
         signal: controller.signal,
       }),
     ).rejects.toThrow('replaced');
+  });
+
+  it('leaves out the jobs deleted here while they are listed, and forgets those no longer listed', async () => {
+    const files = new MemoryFiles();
+    await files.put('/documents/beforeDir/b_8.jpg', '1');
+    await recordDeletedJobs(files, ['7', '8', '9']);
+    const load = () =>
+      getMyImages({
+        files,
+        auth: restoringAuth(user),
+        fetch: listingOf(`[${job(70, '7')},${job(80, '8')},${job(60, '6')}]`),
+      });
+    expect(names(await load())).toEqual(['job 6']);
+    // After a restart as well: the record is in the store.
+    await expect.poll(async () => [...(await readDeletedJobs(files))]).toEqual(['7', '8']);
+    expect(names(await load())).toEqual(['job 6']);
   });
 });

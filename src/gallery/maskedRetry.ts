@@ -6,8 +6,8 @@ import { readKeptMask, storeKeptMask } from '../store/keptMasks';
 import { maskFilePath } from '../store/localImageStore';
 
 export interface MaskedResend {
-  /** Sends the job; gives the new stamp. */
-  send(accessToken: string): Promise<string>;
+  /** Sends the job; gives the new stamp (null when the answer named none). */
+  send(accessToken: string): Promise<string | null>;
   /** Keeps the drawing for the new job; a failure is only logged. */
   keepFor(stamp: string): Promise<void>;
 }

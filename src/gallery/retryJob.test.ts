@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { JobRequest } from '../jobs/JobRequest';
 import { retryOffer } from './retryJob';
-import type { GalleryEntry } from './galleryEntries';
+import { listedState, type GalleryEntry } from './galleryEntries';
 
 const listed = (status: string, code: string, sentPhoto: string | null): GalleryEntry => ({
   kind: 'listed',
   job: new JobRequest(5, status, '55', code),
-  state: status === '500' ? 'failed' : status === '418' ? 'noFace' : 'finished',
+  state: listedState(status),
   sentPhoto,
 });
 
@@ -17,7 +17,8 @@ describe('retryOffer', () => {
     ['a failed job without its photo here', listed('500', 'colorize', null), 'noPhoto'],
     ['a failed masked job, whose mask is not kept', listed('500', 'remObj', '/b_55.jpg'), 'none'],
     ['a job without a face', listed('418', 'anime-0', '/b_55.jpg'), 'none'],
-    ['a finished job', listed('1', 'colorize', '/b_55.jpg'), 'none'],
+    ['a job failed under another status', listed('1', 'colorize', '/b_55.jpg'), 'retry'],
+    ['a running job', listed('0', 'colorize', '/b_55.jpg'), 'none'],
     [
       'a stored result',
       { kind: 'stored', stamp: '1', result: '/a_1.jpg', sentPhoto: null },

@@ -7,17 +7,17 @@ import { processingNotice } from '../ui/processingNotice';
 import { hint, INFO_COLOR, useSnackBar } from '../ui/snackBar';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { usePageNavigator } from '../ui/pageNavigator';
-import { deleteJob, UNDO_MS } from './deletions';
+import { deleteJob, hideJob, UNDO_MS } from './deletions';
 import {
   canDelete,
   entryStamp,
   isResult,
-  listedIdsOf,
+  listedJobsOf,
   sentPhotoToCompare,
   type GalleryEntry,
 } from './galleryEntries';
 import type { GalleryServices } from './getMyImages';
-import { retryJob } from './retryJob';
+import { retryJob, UploadNotKeptError } from './retryJob';
 import type { ResultReuse } from './resultReuse';
 import { readKeptMask, type StoredMask } from '../store/keptMasks';
 
@@ -65,7 +65,7 @@ export function useGalleryActions(
     (entry: GalleryEntry) => {
       const stamp = entryStamp(entry);
       const pending = deleteJob(
-        { stamp, listedIds: listedIdsOf(shownList.current, stamp) },
+        { stamp, listed: listedJobsOf(shownList.current, stamp) },
         { files: services.files },
       );
       snackBar.show({
@@ -129,18 +129,27 @@ export function useGalleryActions(
     [navigator, remove, reuse, services],
   );
 
+  // Failed jobs being sent again, by stamp: a second tap meanwhile does nothing.
+  const retrying = useRef(new Set<string>());
   const retry = useCallback(
     async (entry: Extract<GalleryEntry, { kind: 'listed' }>) => {
+      const stamp = entry.job.systime;
+      if (retrying.current.has(stamp)) return;
+      retrying.current.add(stamp);
       try {
         await retryJob(entry, {
           files: services.files,
           auth: services.auth,
           upload: platformUpload,
+          onSent: () => hideJob(stamp),
         });
       } catch (error) {
-        console.error(`The job ${entry.job.systime} could not be sent again:`, error);
-        snackBar.show(hint(s.uploadFailedSnackbarMessage));
+        console.error(`The job ${stamp} could not be sent again:`, error);
+        const notKept = error instanceof UploadNotKeptError;
+        snackBar.show(hint(notKept ? s.photoNotOnDevice : s.uploadFailedSnackbarMessage));
         return;
+      } finally {
+        retrying.current.delete(stamp);
       }
       snackBar.show(processingNotice(s));
       reload();

@@ -1,10 +1,10 @@
 // Job creation: the multipart request on the wire, the jobStamp rule, and real jobs at the
 // local service.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotFoundError } from '../platform/errors';
 import { UploadFailedError, type UploadService } from '../platform/upload/types';
 import { createJob, createMaskedJob } from './createJob';
-import { isServiceNetworkError, ServiceResponseError, ServiceStatusError } from './errors';
+import { isServiceNetworkError, ServiceStatusError } from './errors';
 import { getAccessToken } from './token';
 import { fetchUpload } from '../test/fetchUpload';
 import {
@@ -123,6 +123,10 @@ describe('job requests on the wire', () => {
 });
 
 describe('the answer to a job request', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   const send = async () =>
     createJob(
       { accessToken: 't', code: 'enhance', imagePath: '/temp/p.png' },
@@ -137,17 +141,27 @@ describe('the answer to a job request', () => {
   });
 
   it.each([
-    ['quoted digits', '"1700"'],
-    ['a trailing line break', '1700\n'],
-    ['an empty body', ''],
-    ['a path', '../1700'],
-    ['non-ASCII digits', '١٧٠٠'],
-    ['33 digits', '1'.repeat(33)],
-  ])('a jobStamp of %s is refused', async (_name, body) => {
+    ['digits', '123', '123'],
+    ['digits and a line break', '123\n', '123'],
+    ['quoted digits', '"123"', '123'],
+    ['quoted digits in white space', ' "123" \r\n', '123'],
+    ['an empty body', '', null],
+    ['letters', 'abc', null],
+    ['40 digits', '1'.repeat(40), null],
+    ['a path', '../1700', null],
+    ['non-ASCII digits', '١٧٠٠', null],
+    ['two pairs of quotes', '""123""', null],
+  ])('a 200 answer of %s is a created job with the stamp %s', async (_name, body, stamp) => {
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((line: unknown) => warnings.push(String(line)));
     await useCapture({ status: 200, body });
-    const error = await send().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ServiceResponseError);
-    expect((error as ServiceResponseError).reason).toBe('the job stamp is not a run of digits');
+    await expect(send()).resolves.toBe(stamp);
+    expect(warnings).toHaveLength(stamp === null ? 1 : 0);
+    if (stamp === null) {
+      expect(warnings[0]).toMatch(
+        /create-job-requests\/: the job was created, but its answer .* is no job stamp; nothing is stored for it$/,
+      );
+    }
   });
 
   it('a failed upload is a network error naming the address', async () => {

@@ -3,6 +3,7 @@
 // directory. Nothing is renamed; a job's files go only when the user deletes the job.
 import { gridCopyPath } from './gridCopies';
 import { removeKeptMask } from './keptMasks';
+import { keepUpload, keptUploadDir } from './keptUploads';
 import { NotFoundError } from '../platform/errors';
 import { joinPath, type FilesService } from '../platform/files/types';
 import { beforeFileName, maskFileName, resultFileName, sentPhotoStamp } from './fileNames';
@@ -110,7 +111,8 @@ export async function storeEnhancedBeforeFile(
 
 /**
  * The sent photo of a job just created, as a submission page keeps it: enlarged by `enlarge`
- * when given (a failure fails the send), else a byte copy whose failure is only logged. Either
+ * when given (a failure fails the send; the uploaded file is then kept as well), else a byte copy
+ * whose failure is only logged. Either
  * is done when this ends: the gallery opened next reads beforeDir as soon as the service's
  * listing is in, and a job whose photo is not there yet would be missing until its result.
  */
@@ -122,6 +124,10 @@ export async function storeSentPhoto(
 ): Promise<void> {
   if (enlarge) {
     await storeEnhancedBeforeFile(files, photoPath, jobStamp, enlarge);
+    // What was uploaded, for sending the job again; without it the job is only not sent again.
+    await keepUpload(files, photoPath, jobStamp).catch((error: unknown) =>
+      console.error('The uploaded photo could not be kept:', error),
+    );
     return;
   }
   await storeBeforeFile(files, photoPath, jobStamp).catch((error: unknown) =>
@@ -130,14 +136,16 @@ export async function storeSentPhoto(
 }
 
 /**
- * Removes the stored files of the job with this stamp: its result, its sent photo (whatever
- * that photo's extension) and its kept mask. Files that are not there are no error.
+ * Removes the stored files of the job with this stamp: its result, its small copy, its sent photo
+ * (whatever that photo's extension), its kept upload and its kept mask. Files that are not there
+ * are no error.
  */
 export async function removeStoredJob(files: FilesService, stamp: string): Promise<void> {
   const before = await listStoredFiles(files, BEFORE_DIR_NAME);
   const sent = before.names.filter((name) => sentPhotoStamp(name) === stamp);
   await files.remove(await resultFilePath(files, stamp));
   await files.remove(await gridCopyPath(files, stamp));
+  await files.remove(await keptUploadDir(files, stamp));
   for (const name of sent) await files.remove(joinPath(before.dir, name));
   await removeKeptMask(files, stamp);
 }

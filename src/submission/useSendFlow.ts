@@ -27,8 +27,11 @@ export type ProgressListener = (sent: number, total: number) => void;
 
 /** The steps that differ between the pages. */
 export interface JobSender {
-  /** Builds and sends the job request; gives its jobStamp. Runs under the overlay. */
-  send(accessToken: string, onProgress: ProgressListener): Promise<string>;
+  /**
+   * Builds and sends the job request; gives its jobStamp, or null for a job created under a stamp
+   * the store cannot use. Runs under the overlay.
+   */
+  send(accessToken: string, onProgress: ProgressListener): Promise<string | null>;
   /**
    * Stores the sent photo for the stamp. What it awaits is done before the page closes; work it
    * only starts may go on after.
@@ -86,7 +89,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
     async (sender: JobSender, onSent: (() => void) | undefined) => {
       setLoading(true);
       setProgress(0);
-      let jobStamp: string;
+      let jobStamp: string | null;
       try {
         jobStamp = await sender.send(accessToken.current, (sent, total) =>
           setProgress(progressPercent(sent, total)),
@@ -103,7 +106,8 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
         return;
       }
       try {
-        await sender.storeBeforeImage(jobStamp);
+        // A job without a usable stamp is sent all the same; nothing here can be named after it.
+        if (jobStamp !== null) await sender.storeBeforeImage(jobStamp);
       } catch (error) {
         // The job exists; its result comes into the gallery without the sent photo beside it.
         console.error(failureLogText(error));

@@ -4,7 +4,8 @@
 import { JobRequest } from '../jobs/JobRequest';
 import { joinPath } from '../platform/files/types';
 import { extractSystime } from '../store/fileNames';
-import { listedState, type GalleryEntry, type StoreListing } from '../gallery/galleryEntries';
+import type { StoreListing } from '../store/localImageStore';
+import { listedState, type GalleryEntry } from '../gallery/galleryEntries';
 
 export function referenceMerge(
   listed: readonly JobRequest[],
