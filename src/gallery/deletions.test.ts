@@ -58,7 +58,7 @@ describe('deleteJob', () => {
   it('can be undone for the shipped 5 s', async () => {
     const files = await storeOf7();
     const flag = vi.fn(async () => {});
-    const pending = deleteJob({ stamp: '7', listedIds: [70] }, { files, flag });
+    const pending = deleteJob({ stamp: '7', listed: [{ id: 70, status: '1' }] }, { files, flag });
     await vi.advanceTimersByTimeAsync(4_999);
     expect(flag).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

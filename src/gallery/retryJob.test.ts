@@ -31,7 +31,7 @@ describe('retryOffer', () => {
   it.each([
     ['a failed masked job with its kept mask', listed('500', 'wrinkle', '/b_55.jpg'), 'retry'],
     ['a failed masked job without its photo', listed('500', 'remObj', null), 'noPhoto'],
-    ['a finished masked job', listed('1', 'remObj', '/b_55.jpg'), 'none'],
+    ['a running masked job', listed('0', 'remObj', '/b_55.jpg'), 'none'],
   ] as const)('%s: %s', (_name, entry, offer) => {
     expect(retryOffer(entry, true)).toBe(offer);
   });
