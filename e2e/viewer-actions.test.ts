@@ -225,8 +225,9 @@ test.describe('the mask kept with its job', () => {
     await page.getByRole('button', { name: 'Shift It!' }).click();
     const first = await nthJob(traffic, 0);
     await expect(page.getByTestId('gallery-shown')).toHaveText('1');
-    const { id } = await whenListed(uid, first.stamp);
-    await listOnce(uid, [{ id, status: '500', systime: first.stamp, code: 'remObj' }]);
+    await whenListed(uid, first.stamp);
+    // Listed as failed under an id the service has no result for: its result request is a 404.
+    await listOnce(uid, [{ id: 9_000_031, status: '500', systime: first.stamp, code: 'remObj' }]);
     await openGallery(page);
 
     const failed = page.locator('[data-state="failed"]');
