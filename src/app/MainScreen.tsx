@@ -19,6 +19,7 @@ import { messaging } from '../platform/messaging';
 import type { OpenEntry } from '../catalogue/catalogueEntry';
 import { ExitConfirmationDialog } from './ExitConfirmationDialog';
 import { useOpenEntry } from './openEntry';
+import { useOutboxSending } from './useOutboxSending';
 import { SettingsScreen } from './SettingsScreen';
 import {
   GALLERY_TAB,
@@ -47,6 +48,10 @@ export function MainScreen() {
       }),
     [],
   );
+
+  useOutboxSending(() => {
+    if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
+  });
 
   const exitDialog = useExitDialog();
 

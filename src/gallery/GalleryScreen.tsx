@@ -7,6 +7,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type ReactElement,
   type Ref,
 } from 'react';
 import { useS } from '../i18n/l10n';
@@ -28,6 +29,8 @@ import {
   runGalleryLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
+import { OutboxCell } from './OutboxCell';
+import { useOutboxEntries } from './useOutboxEntries';
 import { loadViewer, useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
 import './GalleryScreen.css';
@@ -109,6 +112,23 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
   );
   const reload = useCallback(() => void load(true), [load]);
   const { open, askDelete, retry } = useGalleryActions(loaded, services, reload);
+  // Jobs that wait on the device for the connection come first, whatever the load gave.
+  const waiting = useOutboxEntries(services.files);
+  const waitingCell = (index: number) => {
+    const entry = waiting[index];
+    return entry && <OutboxCell key={entry.id} entry={entry} files={services.files} />;
+  };
+  const withWaiting = (screen: ReactElement) =>
+    waiting.length === 0 ? (
+      screen
+    ) : (
+      <div className="gallery-screen gallery-screen--stacked">
+        <div className="gallery-screen__waiting">
+          {waiting.map((_, index) => waitingCell(index))}
+        </div>
+        {screen}
+      </div>
+    );
   if (view.kind === 'loading') {
     return (
       <div className="gallery-screen gallery-screen--centred" aria-busy="true">
@@ -117,30 +137,31 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome }: 
     );
   }
   if (view.kind === 'failed') {
-    return (
+    return withWaiting(
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__failure">{failureText(view.error)}</p>
         <RedButton onClick={tryAgain}>{s.tryAgainButton}</RedButton>
-      </div>
+      </div>,
     );
   }
   if (list.length === 0) {
-    return (
+    return withWaiting(
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
         {onShowHome && <RedButton onClick={onShowHome}>{s.tryAToolButton}</RedButton>}
-      </div>
+      </div>,
     );
   }
   return (
     <PullToRefresh className="gallery-screen" onRefresh={() => load(true)}>
       <VirtualGrid
         className="gallery-screen"
-        count={list.length}
+        count={waiting.length + list.length}
         columns={3}
         onScrollTop={(top) => fling.scrolled(top)}
         renderCell={(index) => {
-          const entry = list[index];
+          if (index < waiting.length) return waitingCell(index);
+          const entry = list[index - waiting.length];
           return (
             entry && (
               <GalleryCell

@@ -31,12 +31,14 @@ export function DrawingImageSenderPage({ code, title, preview, close }: Submissi
   const enhance = () =>
     flow.enhance(
       imageFile === null
-        ? null
-        : maskedJobSender({
-            code,
-            photoPath: imageFile,
-            exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
-          }),
+        ? []
+        : [
+            maskedJobSender({
+              code,
+              photoPath: imageFile,
+              exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
+            }),
+          ],
       photo.clear,
     );
 

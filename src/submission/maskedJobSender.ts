@@ -6,7 +6,10 @@ import type { FilesService } from '../platform/files/types';
 import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createMaskedJob } from '../service/createJob';
+import { maskFileName } from '../store/fileNames';
 import { maskFilePath, storeSentPhoto } from '../store/localImageStore';
+import { addToOutbox } from '../store/outbox';
+import { baseName } from '../platform/files/types';
 import type { JobSender } from './useSendFlow';
 
 export interface MaskedJobServices {
@@ -41,18 +44,33 @@ export function maskedJobSender(
   services: MaskedJobServices = platformServices,
 ): JobSender {
   const { files, upload, now } = services;
+  const exported = async () => {
+    const mask = await job.exportMask();
+    if (!mask) throw new MaskExportError();
+    return mask;
+  };
   return {
-    async send(accessToken, onProgress) {
+    name: baseName(job.photoPath),
+    async send(accessToken, onProgress, signal) {
       const maskPath = await maskFilePath(files, now());
-      const mask = await job.exportMask();
-      if (!mask) throw new MaskExportError();
-      await files.write(maskPath, mask);
+      await files.write(maskPath, await exported());
       return createMaskedJob(
-        { accessToken, code: job.code, imagePath: job.photoPath, maskPath, onProgress },
+        { accessToken, code: job.code, imagePath: job.photoPath, maskPath, onProgress, signal },
         { files, upload },
       );
     },
 
     storeBeforeImage: (jobStamp) => storeSentPhoto(files, job.photoPath, jobStamp),
+
+    // The mask as exported now: the strokes are still the ones the user pressed "Shift It!" on.
+    keep: async () => {
+      const mask = { name: maskFileName(now()), data: await exported() };
+      await addToOutbox(files, {
+        code: job.code,
+        genderValue: null,
+        photoPath: job.photoPath,
+        mask,
+      });
+    },
   };
 }

@@ -10,7 +10,7 @@ export function xhrUpload({
   answerTimeoutMs = UPLOAD_ANSWER_TIMEOUT_MS,
 }: UploadOptions = {}): UploadService {
   return {
-    post({ url, headers = {}, form, onProgress }) {
+    post({ url, headers = {}, form, onProgress, signal }) {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let timer: ReturnType<typeof setTimeout> | undefined;
@@ -30,10 +30,17 @@ export function xhrUpload({
             xhr.abort();
           }, limitMs);
         };
+        const onAbort = () => xhr.abort();
         const fail = (failure: UploadFailure) => {
           clearTimeout(timer);
+          signal?.removeEventListener('abort', onAbort);
           reject(new UploadFailedError(failure, url));
         };
+        if (signal?.aborted) {
+          fail('aborted');
+          return;
+        }
+        signal?.addEventListener('abort', onAbort, { once: true });
 
         xhr.open('POST', url);
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
@@ -53,6 +60,7 @@ export function xhrUpload({
         xhr.addEventListener('progress', armTimer);
         xhr.addEventListener('load', () => {
           clearTimeout(timer);
+          signal?.removeEventListener('abort', onAbort);
           resolve({ status: xhr.status, body: xhr.responseText });
         });
         xhr.addEventListener('error', () => fail('network'));
