@@ -377,3 +377,50 @@ test('a failed cell, the delete sheet, the undo notice and the viewer with Share
   await undo.click();
   await expect(result).toBeVisible();
 });
+
+test('the overlay of several photos with its Cancel, and a waiting cell in My Gallery', async ({
+  page,
+  context,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/create-job-requests/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The device's word on its network follows the test (a namespace with only loopback reads as
+  // offline to Chromium whatever its switch says).
+  await page.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    window.addEventListener('offline', () => (online = false));
+  });
+  await openApp(page);
+  await tab(page, 'Vira Vi Di!').click();
+  await page.locator('.beam-screen__cell[data-code="paris"]').click();
+  await page.getByRole('button', { name: 'Select a Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).locator('.action-sheet-button').first().click();
+  await (
+    await chooser
+  ).setFiles([await jpegPhoto('one.jpg', 200, 200), await jpegPhoto('two.jpg', 210, 200)]);
+  await page
+    .locator('ion-action-sheet:has(.action-sheet-title) .action-sheet-button')
+    .first()
+    .click();
+  await expect(page.locator('.submission__tile img')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Sending 1 of 2' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expectAccessible(page, 'the overlay of several photos');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  release();
+  await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
+
+  // Offline, the photos wait.
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.locator('[data-state="unsent"]')).toHaveCount(2);
+  await expectAccessible(page, 'My Gallery with waiting photos');
+});
