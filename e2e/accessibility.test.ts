@@ -115,6 +115,10 @@ test('the tabs and the exit dialog; the tab bar is a tab list the arrow keys mov
 test('a theme page, its sheets, the overlay and the snack bar; focus goes in and comes back', async ({
   page,
 }) => {
+  // The device says it is online (Chromium in a namespace with only loopback says it is not).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  );
   await openApp(page);
   await tab(page, 'Vira Vi Di!').click();
   // Each theme tile is named by its caption, seen or not.
@@ -168,7 +172,7 @@ test('a theme page, its sheets, the overlay and the snack bar; focus goes in and
   await expect(page.getByRole('progressbar').first()).toBeVisible();
   await expectAccessible(page, 'loading overlay');
   await expect(page.getByRole('status')).toHaveText(
-    'No connection. Check your network and try again.',
+    'The service cannot be reached. Please try again later.',
   );
   await expectAccessible(page, 'failure notice');
 
