@@ -159,6 +159,11 @@ export async function markOutboxSent(
   );
 }
 
+/** Whether the job is still kept (a long press may have deleted it since it was listed). */
+export async function isInOutbox(files: FilesService, entry: OutboxEntry): Promise<boolean> {
+  return files.exists(joinPath(joinPath(await outboxDir(files), entry.id), JOB_FILE));
+}
+
 /** Drops a kept job with its files; one already gone is no error. */
 export async function removeFromOutbox(files: FilesService, entry: OutboxEntry): Promise<void> {
   await files.remove(joinPath(await outboxDir(files), entry.id));

@@ -11,7 +11,13 @@ import { createJob, createMaskedJob } from '../service/createJob';
 import { getAccessToken } from '../service/token';
 import { codeAsSent } from '../jobs/toolCodes';
 import { storeSentPhoto } from '../store/localImageStore';
-import { listOutbox, markOutboxSent, removeFromOutbox, type OutboxEntry } from '../store/outbox';
+import {
+  isInOutbox,
+  listOutbox,
+  markOutboxSent,
+  removeFromOutbox,
+  type OutboxEntry,
+} from '../store/outbox';
 import { deviceOnline, failureLogText, sendFailure, type SendFailure } from './sendFlow';
 
 export interface OutboxServices {
@@ -99,6 +105,7 @@ async function runOnce(services: OutboxServices): Promise<OutboxRun> {
       continue;
     }
     if (!(services.online ?? deviceOnline)()) break;
+    if (!(await isInOutbox(services.files, entry))) continue;
     const unsent = await sendEntry(services, entry);
     if (unsent === null) {
       sent++;
