@@ -7,7 +7,14 @@ import {
   ServiceTimeoutError,
 } from '../service/errors';
 import { codeAsSent, needGender } from '../jobs/toolCodes';
-import { failureLogText, progressPercent, sendFailure } from './sendFlow';
+import { S } from '../i18n/l10n';
+import {
+  anyGone,
+  failureLogText,
+  progressPercent,
+  sendFailure,
+  severalPhotosNotice,
+} from './sendFlow';
 
 describe('gender question', () => {
   it.each([
@@ -97,5 +104,63 @@ describe('why a send failed', () => {
     expect(sendFailure(new ServiceStatusError(FailureText.createJob, job, 400), offline)).toBe(
       'refused',
     );
+  });
+});
+
+describe('the notice after several photos', () => {
+  const reports = [
+    { name: 'a.jpg', outcome: 'sent' },
+    { name: 'b.jpg', outcome: 'notSent' },
+    { name: 'c.jpg', outcome: 'waiting' },
+    { name: 'd.jpg', outcome: 'sent' },
+    { name: 'e.jpg', outcome: 'notSent' },
+  ] as const;
+  const lines = (notice: { lines: readonly { text: string }[] }) =>
+    notice.lines.map((line) => line.text);
+
+  it.each([
+    [
+      'en',
+      false,
+      ['2 of 5 photos sent.', 'Not sent: b.jpg, e.jpg.', 'Waiting for connection: c.jpg.'],
+    ],
+    [
+      'en',
+      true,
+      [
+        'Sending cancelled.',
+        '2 of 5 photos sent.',
+        'Not sent: b.jpg, e.jpg.',
+        'Waiting for connection: c.jpg.',
+      ],
+    ],
+    [
+      'tr',
+      false,
+      [
+        '5 fotoğraftan 2 tanesi gönderildi.',
+        'Gönderilemeyenler: b.jpg, e.jpg.',
+        'Bağlantı bekleyenler: c.jpg.',
+      ],
+    ],
+  ] as const)('%s, cancelled %s', async (languageCode, cancelled, expected) => {
+    const s = await S.load({ languageCode });
+    expect(lines(severalPhotosNotice(reports, s, cancelled))).toEqual(expected);
+  });
+
+  it('says only how many went when all went, and closes the page when any may have', async () => {
+    const s = await S.load({ languageCode: 'en' });
+    const sent = [
+      { name: 'a.jpg', outcome: 'sent' },
+      { name: 'b.jpg', outcome: 'sent' },
+    ] as const;
+    expect(lines(severalPhotosNotice(sent, s, false))).toEqual(['2 of 2 photos sent.']);
+    expect(anyGone([{ name: 'a.jpg', outcome: 'notSent' }])).toBe(false);
+    expect(
+      anyGone([
+        { name: 'a.jpg', outcome: 'notSent' },
+        { name: 'b', outcome: 'unanswered' },
+      ]),
+    ).toBe(true);
   });
 });
