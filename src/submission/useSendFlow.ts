@@ -98,6 +98,8 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
   const [cancellable, setCancellable] = useState(false);
   const sending = useRef(false);
   const current = useRef<AbortController | null>(null);
+  // Read by a Cancel pressed as the last byte goes: once the body is out, the job may exist.
+  const out = useRef(false);
   const underWay = useRef<Promise<void>>(Promise.resolve());
 
   const reset = useCallback(() => {
@@ -133,6 +135,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
       const controller = new AbortController();
       current.current = controller;
       setProgress(0);
+      out.current = false;
       setBodyOut(false);
       setCancellable(true);
       let accessToken: string;
@@ -157,6 +160,7 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
             sentBytes = Math.max(sentBytes, sent);
             setProgress(progressPercent(sent, total));
             if (total > 0 && sent >= total) {
+              out.current = true;
               setBodyOut(true);
               setCancellable(false);
             }
@@ -255,7 +259,9 @@ export function useSendFlow(close: (result?: SubmissionResult) => void): SendFlo
     [reset, s, snackBar, uploadAll],
   );
 
-  const cancel = useCallback(() => current.current?.abort(), []);
+  const cancel = useCallback(() => {
+    if (!out.current) current.current?.abort();
+  }, []);
   const settled = useCallback(() => underWay.current, []);
   return {
     isLoading,
