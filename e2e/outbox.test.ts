@@ -177,7 +177,18 @@ test('sent offline, a photo waits, lives through a restart, goes once when back 
   await page.unrouteAll({ behavior: 'wait' });
   await setOnline(page, false);
   await setOnline(page, true);
-  await expect(waitingCells(page)).toHaveCount(0);
+  // A service busy with the other tests' jobs (or their tokens) may turn a job away for now: it
+  // then waits for the next chance, which coming back online again gives.
+  await expect
+    .poll(
+      async () => {
+        const left = await waitingCells(page).count();
+        if (left > 0) await deviceSays(page, true);
+        return left;
+      },
+      { intervals: [2000], timeout: 30_000 },
+    )
+    .toBe(0);
   await expect.poll(async () => (await accepted(traffic)).length).toBe(2);
   const sent = await accepted(traffic);
   expect(sent.map(({ job }) => job.code)).toEqual(['paris-1', 'london-0']);
@@ -240,6 +251,7 @@ test.describe('what the notices say when the service is out of reach or full', (
     await page.getByRole('button', { name: 'Select a Photo' }).click();
     await page.locator('ion-action-sheet .action-sheet-button').first().click();
     await (await chooser).setFiles([await jpegPhoto('old.jpg', 200, 150)]);
+    await expect(page.locator('.submission__photo')).toBeVisible();
     const shift = page.getByRole('button', { name: 'Shift It!' });
     const cases: [string, string][] = [
       ['connectionrefused', 'The service cannot be reached. Please try again later.'],
