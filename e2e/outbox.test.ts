@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { jpegPhoto, type PhotoFile } from './photos';
-import { failFirst, recordTraffic, storedFiles, type Traffic } from './wire';
+import { failFirst, recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
 /**
  * The device's word on its network, as the page reads it, set with the browser's own offline
@@ -273,4 +273,54 @@ test.describe('what the notices say when the service is out of reach or full', (
     await shift.click();
     await expect(page.getByTestId('gallery-shown')).toHaveText('1');
   });
+});
+
+test('a masked job sent offline waits with its mask, and goes, mask and all, at the next start', async ({
+  page,
+}) => {
+  const traffic = recordTraffic(page);
+  await followNetwork(page);
+  await page.goto('/e2e/harness/catalogue.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.locator('button[data-code="remObj"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select a Photo' }).click();
+  await page.locator('ion-action-sheet .action-sheet-button').first().click();
+  await (await chooser).setFiles([await jpegPhoto('street.jpg', 320, 240)]);
+  await expect(page.locator('.mask-canvas__photo')).toBeVisible();
+
+  await setOnline(page, false);
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(snackBar(page)).toHaveText(
+    'No connection. Your photo will be sent when you are back online.',
+  );
+  await expect(page.getByTestId('gallery-shown')).toHaveText('1');
+  const [kept, ...more] = await outbox(page);
+  expect(more).toEqual([]);
+  expect(kept?.job).toEqual({
+    code: 'remObj',
+    genderValue: null,
+    photo: 'street.jpg',
+    mask: expect.stringMatching(/^m_\d+\.png$/),
+  });
+  expect(kept?.names).toEqual(
+    ['job.json', (kept?.job as { mask: string }).mask, 'street.jpg'].sort(),
+  );
+
+  // The app starts with the network back: the job goes once, with the mask it was kept with.
+  await setOnline(page, true);
+  await page.goto('/');
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect.poll(async () => (await accepted(traffic)).length).toBe(1);
+  const [{ job, stamp }] = (await accepted(traffic)) as [{ job: SentJob; stamp: string }];
+  expect(job.path).toBe('/create-job-requests-mask/');
+  expect(job.parts.map((part) => [part.name, part.filename, part.contentType])).toEqual([
+    ['code', null, null],
+    ['image', 'street.jpg', 'image/jpeg'],
+    ['mask', (kept?.job as { mask: string }).mask, 'image/png'],
+  ]);
+  await expect.poll(() => outbox(page)).toEqual([]);
+  expect((await storedFiles(page, 'beforeDir')).map((file) => file.name)).toEqual([
+    `b_${stamp}.jpg`,
+  ]);
 });
