@@ -90,4 +90,20 @@ describe('the web upload with its shipped no-progress limit', () => {
     expect(SilentRequest.last?.aborted).toBe(true);
     expect(seen.error).toMatchObject({ name: 'UploadFailedError', failure: 'no-answer' });
   });
+
+  it('ends the exchange when its signal aborts, and fails with aborted', async () => {
+    const controller = new AbortController();
+    const seen = outcome(
+      webUpload.post({
+        url: 'http://service.test/x',
+        form: new FormData(),
+        signal: controller.signal,
+      }),
+    );
+    SilentRequest.last?.progress();
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(SilentRequest.last?.aborted).toBe(true);
+    expect(seen.error).toMatchObject({ name: 'UploadFailedError', failure: 'aborted' });
+  });
 });
