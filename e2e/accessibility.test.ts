@@ -101,6 +101,10 @@ test('the tabs and the exit dialog; the tab bar is a tab list the arrow keys mov
 test('a theme page, its sheets, the overlay and the snack bar; focus goes in and comes back', async ({
   page,
 }) => {
+  // The device says it is online (Chromium in a namespace with only loopback says it is not).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  );
   await openApp(page);
   await tab(page, 'Vira Vi Di!').click();
   // Each theme tile is named by its caption, seen or not.
@@ -154,7 +158,7 @@ test('a theme page, its sheets, the overlay and the snack bar; focus goes in and
   await expect(page.getByRole('progressbar').first()).toBeVisible();
   await expectAccessible(page, 'loading overlay');
   await expect(page.getByRole('status')).toHaveText(
-    'No connection. Check your network and try again.',
+    'The service cannot be reached. Please try again later.',
   );
   await expectAccessible(page, 'failure notice');
 
@@ -395,4 +399,51 @@ test('the saved photos of a failed gallery, and the tool sheet of a result', asy
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
   await expect(viewer).toBeVisible();
+});
+
+test('the overlay of several photos with its Cancel, and a waiting cell in My Gallery', async ({
+  page,
+  context,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/create-job-requests/', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The device's word on its network follows the test (a namespace with only loopback reads as
+  // offline to Chromium whatever its switch says).
+  await page.addInitScript(() => {
+    let online = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+    window.addEventListener('offline', () => (online = false));
+  });
+  await openApp(page);
+  await tab(page, 'Vira Vi Di!').click();
+  await page.locator('.beam-screen__cell[data-code="paris"]').click();
+  await page.getByRole('button', { name: 'Select a Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).locator('.action-sheet-button').first().click();
+  await (
+    await chooser
+  ).setFiles([await jpegPhoto('one.jpg', 200, 200), await jpegPhoto('two.jpg', 210, 200)]);
+  await page
+    .locator('ion-action-sheet:has(.action-sheet-title) .action-sheet-button')
+    .first()
+    .click();
+  await expect(page.locator('.submission__tile img')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Sending 1 of 2' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expectAccessible(page, 'the overlay of several photos');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  release();
+  await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
+
+  // Offline, the photos wait.
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await page.getByRole('button', { name: 'Shift It!' }).click();
+  await expect(page.locator('[data-state="unsent"]')).toHaveCount(2);
+  await expectAccessible(page, 'My Gallery with waiting photos');
 });

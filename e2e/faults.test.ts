@@ -24,7 +24,7 @@ declare global {
 // Each case signs in as its own user; they spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
-const NO_CONNECTION = 'No connection. Check your network and try again.';
+const UNREACHABLE = 'The service cannot be reached. Please try again later.';
 const BUSY = 'The service is busy. Please try again later.';
 const REFUSED = 'The service could not accept this photo.';
 const NO_ANSWER =
@@ -624,14 +624,14 @@ test.describe('sending a photo', () => {
     {
       name: 'the service down',
       fault: (page) => page.route(`${SERVICE}/**`, (route) => route.abort('connectionrefused')),
-      says: NO_CONNECTION,
+      says: UNREACHABLE,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
     {
-      name: 'the connection gone during the upload',
+      name: 'the connection reset before the body went out',
       fault: (page) =>
         page.route('**/create-job-requests/', (route) => route.abort('connectionreset')),
-      says: NO_CONNECTION,
+      says: UNREACHABLE,
       lift: (page) => page.unrouteAll({ behavior: 'wait' }),
     },
   ];
@@ -640,6 +640,13 @@ test.describe('sending a photo', () => {
     test(`${name}: "${says}" above the buttons, the photo stays, the next press sends`, async ({
       page,
     }) => {
+      // The device says it is online (Chromium in a namespace with only loopback says it is not).
+      await page.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          configurable: true,
+          get: () => true,
+        }),
+      );
       const traffic = recordTraffic(page);
       const uid = await openTool(page, code);
       const stored = await storeImages(page);

@@ -249,14 +249,19 @@ test('a failed send says so, logs the Turkish text, and a second press sends aga
   page.on('console', (message) => {
     if (message.type() === 'error') logged.push(message.text());
   });
+  // The device says it is online (Chromium in a namespace with only loopback says it is not).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  );
   await failFirst(page, '**/create-job-requests-mask/', (route) => route.abort('connectionreset'));
   await openEntry(page, 'remObj');
   await pickPhoto(page, 'library', await squarePhoto('photo.png'));
   await drawingArea(page);
 
   await page.getByRole('button', { name: 'Shift It!' }).click();
+  // Nothing of the job went out while the device was online: the service is out of reach.
   await expect(page.getByRole('status').locator('.snack-bar__line')).toHaveText(
-    'No connection. Check your network and try again.',
+    'The service cannot be reached. Please try again later.',
   );
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(logged.some((text) => text.startsWith('Resim yükleme sırasında bir hata oluştu: '))).toBe(

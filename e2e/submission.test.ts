@@ -211,6 +211,13 @@ test.describe('the Vira Vi Di! tab', () => {
     });
 
     test('why a send failed is told in Turkish', async ({ page }) => {
+      // The device says it is online (Chromium in a namespace with only loopback says it is not).
+      await page.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          configurable: true,
+          get: () => true,
+        }),
+      );
       await openHarness(page);
       await page.locator('button[data-code="colorize"]').click();
       const shift = page.getByRole('button', { name: '2- Geliştir' });
@@ -231,7 +238,7 @@ test.describe('the Vira Vi Di! tab', () => {
         [
           '**/create-job-requests/',
           (route) => route.abort('internetdisconnected'),
-          'Bağlantı yok. Ağınızı kontrol edip tekrar deneyin.',
+          'Servise ulaşılamıyor. Lütfen daha sonra tekrar deneyin.',
         ],
         [
           '**/create-job-requests/',

@@ -21,6 +21,7 @@ import { ExitConfirmationDialog } from './ExitConfirmationDialog';
 import { useOpenEntry } from './openEntry';
 import { useResultReuse } from './resultReuse';
 import type { ResultReuse } from '../gallery/resultReuse';
+import { useOutboxSending } from './useOutboxSending';
 import { SettingsScreen } from './SettingsScreen';
 import {
   GALLERY_TAB,
@@ -49,6 +50,10 @@ export function MainScreen() {
       }),
     [],
   );
+
+  useOutboxSending(() => {
+    if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
+  });
 
   const exitDialog = useExitDialog();
 

@@ -7,6 +7,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type ReactElement,
   type Ref,
 } from 'react';
 import { useS } from '../i18n/l10n';
@@ -27,6 +28,8 @@ import {
   runGalleryLoad,
 } from './galleryLoads';
 import { getMyImages, type GalleryServices } from './getMyImages';
+import { OutboxCell } from './OutboxCell';
+import { useOutboxEntries } from './useOutboxEntries';
 import { loadViewer, useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
 import type { ResultReuse } from './resultReuse';
@@ -120,6 +123,23 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
     [loaded, hiddenVersion],
   );
   const reload = useCallback(() => void load(true), [load]);
+  // Jobs that wait on the device for the connection come first, whatever the load gave.
+  const waiting = useOutboxEntries(services.files);
+  const waitingCell = (index: number) => {
+    const entry = waiting[index];
+    return entry && <OutboxCell key={entry.id} entry={entry} files={services.files} />;
+  };
+  const withWaiting = (screen: ReactElement) =>
+    waiting.length === 0 ? (
+      screen
+    ) : (
+      <div className="gallery-screen gallery-screen--stacked">
+        <div className="gallery-screen__waiting">
+          {waiting.map((_, index) => waitingCell(index))}
+        </div>
+        {screen}
+      </div>
+    );
   const { open, askDelete, retry } = useGalleryActions(loaded, services, reload, reuse);
   const openSaved = useCallback(() => {
     void storedResults(services).then(setSaved, (error: unknown) => {
@@ -127,14 +147,16 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
       setSaved([]);
     });
   }, [services]);
-  const grid = (className: string) => (
+  // `lead`: the waiting jobs' cells, shown before the listed ones.
+  const grid = (className: string, lead = 0) => (
     <VirtualGrid
       className={className}
-      count={list.length}
+      count={lead + list.length}
       columns={3}
       onScrollTop={(top) => fling.scrolled(top)}
       renderCell={(index) => {
-        const entry = list[index];
+        if (index < lead) return waitingCell(index);
+        const entry = list[index - lead];
         return (
           entry && (
             <GalleryCell
@@ -177,20 +199,20 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
     );
   }
   if (view.kind === 'failed') {
-    return (
+    return withWaiting(
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__failure">{failureText(view.error)}</p>
         <RedButton onClick={tryAgain}>{s.tryAgainButton}</RedButton>
         <RedButton onClick={openSaved}>{s.showSavedPhotos}</RedButton>
-      </div>
+      </div>,
     );
   }
   if (list.length === 0) {
-    return (
+    return withWaiting(
       <div className="gallery-screen gallery-screen--centred">
         <p className="gallery-screen__empty">{s.noJobRequestsFound}</p>
         {onShowHome && <RedButton onClick={onShowHome}>{s.tryAToolButton}</RedButton>}
-      </div>
+      </div>,
     );
   }
   return (
@@ -203,7 +225,7 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
       >
         <IonRefresherContent />
       </IonRefresher>
-      {grid('gallery-screen ion-content-scroll-host')}
+      {grid('gallery-screen ion-content-scroll-host', waiting.length)}
     </div>
   );
 }

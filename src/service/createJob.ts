@@ -23,6 +23,8 @@ export interface JobUpload {
   readonly imagePath: string;
   /** Bytes of the body sent so far and its total size. */
   readonly onProgress?: (sent: number, total: number) => void;
+  /** Ends the upload; the send then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 export interface MaskedJobUpload extends JobUpload {
@@ -78,8 +80,10 @@ async function sendJob(
       headers: { Authorization: `Bearer ${job.accessToken}` },
       form,
       onProgress: job.onProgress,
+      signal: job.signal,
     })
     .catch((error: unknown) => {
+      if (job.signal?.aborted) throw job.signal.reason;
       throw noAnswerError(request, error);
     });
   checkStatus(request, answer.status, [200], FailureText.createJob);

@@ -5,6 +5,7 @@ import { useS } from '../i18n/l10n';
 import { needGender, type GenderValue } from '../jobs/toolCodes';
 import type { KeptMask } from '../store/keptMasks';
 import { useChoiceSheet } from '../ui/choiceSheet';
+import { PickedPhotos } from './PickedPhotos';
 import { plainJobSender } from './plainJobSender';
 import type { SubmissionResult } from './sendFlow';
 import { PhotoView, SubmissionScaffold } from './SubmissionScaffold';
@@ -54,6 +55,7 @@ export function BasicImageSenderPage({
 
   const photo = usePickedPhoto({
     keepWhile: flow.settled,
+    several: true,
     uprightFrom: ['camera', 'library'],
     initial,
     onPicked: async () => {
@@ -67,22 +69,26 @@ export function BasicImageSenderPage({
     askedFirst.current = true;
     void askGender();
   }, [initial, code, askGender]);
-  const imageFile = photo.imageFile;
+  const { imageFile, imageFiles } = photo;
 
-  // Sends the job for this page's tool, whatever the tool.
+  // Sends the job for this page's tool, whatever the tool: one job per photo, one answer for all.
   const enhance = () =>
     flow.enhance(
-      imageFile === null
-        ? null
-        : plainJobSender({ code, genderValue: gender?.value ?? null, photoPath: imageFile }),
+      imageFiles.map((photoPath) =>
+        plainJobSender({ code, genderValue: gender?.value ?? null, photoPath }),
+      ),
       photo.clear,
     );
+
+  let main = preview;
+  if (imageFiles.length > 1) main = <PickedPhotos paths={imageFiles} />;
+  else if (imageFile !== null) main = <PhotoView url={photo.url} />;
 
   return (
     <SubmissionScaffold
       title={title}
       onBack={() => close()}
-      main={imageFile === null ? preview : <PhotoView url={photo.url} />}
+      main={main}
       below={
         <div className="submission__line">
           {gender && `${s.gender} : ${gender.label.toUpperCase()}`}

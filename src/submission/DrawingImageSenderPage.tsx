@@ -39,13 +39,15 @@ export function DrawingImageSenderPage({
   const enhance = () =>
     flow.enhance(
       imageFile === null
-        ? null
-        : maskedJobSender({
-            code,
-            photoPath: imageFile,
-            exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
-            keepDrawing: () => maskCanvas.current?.keep() ?? null,
-          }),
+        ? []
+        : [
+            maskedJobSender({
+              code,
+              photoPath: imageFile,
+              exportMask: () => maskCanvas.current?.exportPng() ?? Promise.resolve(null),
+              keepDrawing: () => maskCanvas.current?.keep() ?? null,
+            }),
+          ],
       photo.clear,
     );
 

@@ -7,7 +7,10 @@ import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createMaskedJob } from '../service/createJob';
 import { storeKeptMask, type KeptMask } from '../store/keptMasks';
+import { maskFileName } from '../store/fileNames';
 import { maskFilePath, storeSentPhoto } from '../store/localImageStore';
+import { addToOutbox } from '../store/outbox';
+import { baseName } from '../platform/files/types';
 import type { JobSender } from './useSendFlow';
 
 export interface MaskedJobServices {
@@ -45,15 +48,20 @@ export function maskedJobSender(
 ): JobSender {
   const { files, upload, now } = services;
   let sent: { maskPath: string; drawing: Omit<KeptMask, 'code'> | null } | null = null;
+  const exported = async () => {
+    const mask = await job.exportMask();
+    if (!mask) throw new MaskExportError();
+    return mask;
+  };
   return {
-    async send(accessToken, onProgress) {
+    name: baseName(job.photoPath),
+    async send(accessToken, onProgress, signal) {
       const maskPath = await maskFilePath(files, now());
-      const mask = await job.exportMask();
-      if (!mask) throw new MaskExportError();
+      const mask = await exported();
       sent = { maskPath, drawing: job.keepDrawing?.() ?? null };
       await files.write(maskPath, mask);
       return createMaskedJob(
-        { accessToken, code: job.code, imagePath: job.photoPath, maskPath, onProgress },
+        { accessToken, code: job.code, imagePath: job.photoPath, maskPath, onProgress, signal },
         { files, upload },
       );
     },
@@ -66,6 +74,17 @@ export function maskedJobSender(
       await storeKeptMask(files, jobStamp, { code: job.code, ...drawing }, sent.maskPath).catch(
         (error: unknown) => console.error('The mask could not be kept:', error),
       );
+    },
+
+    // The mask as exported now: the strokes are still the ones the user pressed "Shift It!" on.
+    keep: async () => {
+      const mask = { name: maskFileName(now()), data: await exported() };
+      await addToOutbox(files, {
+        code: job.code,
+        genderValue: null,
+        photoPath: job.photoPath,
+        mask,
+      });
     },
   };
 }

@@ -9,6 +9,8 @@ import { upload as platformUpload } from '../platform/upload';
 import type { UploadService } from '../platform/upload/types';
 import { createJob } from '../service/createJob';
 import { storeSentPhoto } from '../store/localImageStore';
+import { addToOutbox } from '../store/outbox';
+import { baseName } from '../platform/files/types';
 import { codeAsSent, type GenderValue } from '../jobs/toolCodes';
 import type { JobSender } from './useSendFlow';
 
@@ -36,13 +38,15 @@ export function plainJobSender(
 ): JobSender {
   const { files, upload, imageCodec } = services;
   return {
-    send: (accessToken, onProgress) =>
+    name: baseName(job.photoPath),
+    send: (accessToken, onProgress, signal) =>
       createJob(
         {
           accessToken,
           code: codeAsSent(job.code, job.genderValue),
           imagePath: job.photoPath,
           onProgress,
+          signal,
         },
         { files, upload },
       ),
@@ -54,5 +58,9 @@ export function plainJobSender(
         jobStamp,
         job.code === 'enhance' ? (photo) => imageCodec.upscale2xJpeg(photo) : undefined,
       ),
+
+    keep: async () => {
+      await addToOutbox(files, { ...job, mask: null });
+    },
   };
 }

@@ -24,11 +24,15 @@ export interface PhotoPickSteps {
   readonly keepWhile?: () => Promise<void>;
   /** A photo the page opens with (a stored one: nothing outside temp is ever removed). */
   readonly initial?: string;
+  /** The library lets the user choose several photos at once. */
+  readonly several?: boolean;
 }
 
 export interface PickedPhoto {
   /** The photo's file, or null while none is picked. */
   readonly imageFile: string | null;
+  /** Every photo picked at once, the first being `imageFile`; none while none is picked. */
+  readonly imageFiles: readonly string[];
   /** Where it is shown from; null until that is ready. */
   readonly url: string | null;
   /**
@@ -47,7 +51,10 @@ function logRemovalFailure(error: unknown) {
 export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   const s = useS();
   const snackBar = useSnackBar();
-  const [imageFile, setImageFile] = useState<string | null>(steps.initial ?? null);
+  const [imageFiles, setImageFiles] = useState<readonly string[]>(
+    steps.initial ? [steps.initial] : [],
+  );
+  const imageFile = imageFiles[0] ?? null;
   const { url } = useDisplayUrl(imageFile);
   const askSource = usePhotoSourceSheet(s);
   // The page's latest steps, so that choose() stays one function.
@@ -68,21 +75,33 @@ export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
 
   const getImage = useCallback(
     async (source: PhotoSource) => {
-      const picked = await photoPicker.pick(source);
+      const several = source === 'library' && latest.current.several === true;
+      const single = several ? null : await photoPicker.pick(source);
+      const picked = several ? await photoPicker.pickSeveral() : single === null ? [] : [single];
       latest.current.onPickerClosed?.(source);
-      if (picked === null) return;
-      if (!(await looksLikePhoto(files, picked))) {
-        discard([picked]);
-        snackBar.show(notAPhotoNotice(s));
-        return;
+      if (picked.length === 0) return;
+      const photos: string[] = [];
+      const made: string[] = [];
+      let refused = false;
+      for (const path of picked) {
+        if (!(await looksLikePhoto(files, path))) {
+          discard([path]);
+          refused = true;
+          continue;
+        }
+        const photo = latest.current.uprightFrom.includes(source)
+          ? await exifOrientation.uprightCopy(path)
+          : path;
+        made.push(path, photo);
+        photos.push(photo);
       }
-      const photo = latest.current.uprightFrom.includes(source)
-        ? await exifOrientation.uprightCopy(picked)
-        : picked;
+      if (refused) snackBar.show(notAPhotoNotice(s));
+      const [first] = photos;
+      if (first === undefined) return;
       discard(copies.current);
-      copies.current = [picked, photo];
-      setImageFile(photo);
-      await latest.current.onPicked?.(photo);
+      copies.current = made;
+      setImageFiles(photos);
+      await latest.current.onPicked?.(first);
     },
     [discard, s, snackBar],
   );
@@ -97,9 +116,9 @@ export function usePickedPhoto(steps: PhotoPickSteps): PickedPhoto {
   }, [askSource, getImageFromGallery, getImageFromCamera]);
 
   const clear = useCallback(() => {
-    setImageFile(null);
+    setImageFiles([]);
     discard(copies.current);
     copies.current = [];
   }, [discard]);
-  return { imageFile, url, showOptions, clear };
+  return { imageFile, imageFiles, url, showOptions, clear };
 }

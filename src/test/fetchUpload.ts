@@ -8,7 +8,7 @@ export interface ProgressCall {
 }
 
 export const fetchUpload: UploadService = {
-  async post({ url, headers, form, onProgress }) {
+  async post({ url, headers, form, onProgress, signal }) {
     // Encoding first gives the body's size, as an XHR upload would report it.
     const encoded = new Request(url, { method: 'POST', body: form });
     const body = new Uint8Array(await encoded.arrayBuffer());
@@ -16,6 +16,7 @@ export const fetchUpload: UploadService = {
       method: 'POST',
       headers: { ...headers, 'Content-Type': encoded.headers.get('content-type') ?? '' },
       body,
+      signal,
     });
     onProgress?.(body.length, body.length);
     return { status: response.status, body: await response.text() };

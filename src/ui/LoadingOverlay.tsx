@@ -12,10 +12,21 @@ interface Props {
   readonly progress?: number | null;
   /** What the progress is of, for screen readers. */
   readonly label?: string;
+  /** A line under the progress ("Sending 2 of 5"). */
+  readonly caption?: string | null;
+  /** Under the caption, and the only thing on the overlay that takes a touch (a Cancel). */
+  readonly footer?: ReactNode;
   readonly children: ReactNode;
 }
 
-export function LoadingOverlay({ active, progress = null, label, children }: Props) {
+export function LoadingOverlay({
+  active,
+  progress = null,
+  label,
+  caption = null,
+  footer,
+  children,
+}: Props) {
   const localeName = useLocaleName();
   return (
     <div className="loading-overlay">
@@ -23,16 +34,24 @@ export function LoadingOverlay({ active, progress = null, label, children }: Pro
         {children}
       </div>
       {active && (
-        <div
-          className="loading-overlay__box"
-          role="progressbar"
-          aria-label={label}
-          aria-valuenow={progress ?? undefined}
-        >
-          <IonSpinner name="circular" className="loading-overlay__spinner" aria-hidden="true" />
-          {progress !== null && (
-            <div className="loading-overlay__progress">{formatPercent(progress, localeName)}</div>
+        <div className="loading-overlay__box">
+          <div
+            className="loading-overlay__meter"
+            role="progressbar"
+            aria-label={caption ?? label}
+            aria-valuenow={progress ?? undefined}
+          >
+            <IonSpinner name="circular" className="loading-overlay__spinner" aria-hidden="true" />
+            {progress !== null && (
+              <div className="loading-overlay__progress">{formatPercent(progress, localeName)}</div>
+            )}
+          </div>
+          {caption !== null && (
+            <div className="loading-overlay__caption" aria-hidden="true">
+              {caption}
+            </div>
           )}
+          {footer}
         </div>
       )}
     </div>

@@ -6,5 +6,8 @@ import { webPhotoPicker } from './web';
 const native = loadOnFirstUse(async () => (await import('./native')).nativePhotoPicker);
 
 export const photoPicker: PhotoPickerService = Capacitor.isNativePlatform()
-  ? { pick: async (source) => (await native()).pick(source) }
+  ? {
+      pick: async (source) => (await native()).pick(source),
+      pickSeveral: async () => (await native()).pickSeveral(),
+    }
   : webPhotoPicker;

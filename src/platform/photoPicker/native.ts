@@ -24,7 +24,32 @@ function isCancel(error: unknown): boolean {
   return 'message' in error && typeof error.message === 'string' && /cancel/i.test(error.message);
 }
 
+/** The plugin's file, copied into a temp folder of its own under its own name. */
+async function copyToTemp(picked: string): Promise<string> {
+  const name = baseName(pathFromFileUri(picked));
+  const path = joinPath(await freshTempFolder(nativeFiles, 'pick'), name);
+  await Filesystem.copy({ from: picked, to: fileUriOf(path) });
+  return path;
+}
+
 export const nativePhotoPicker: PhotoPickerService = {
+  async pickSeveral() {
+    let picked: string[];
+    try {
+      const { results } = await Camera.chooseFromGallery({
+        allowMultipleSelection: true,
+        limit: 0,
+      });
+      picked = results.flatMap((result) => (result.uri ? [result.uri] : []));
+    } catch (error) {
+      if (isCancel(error)) return [];
+      throw error;
+    }
+    const paths: string[] = [];
+    for (const path of picked) paths.push(await copyToTemp(path));
+    return paths;
+  },
+
   async pick(source) {
     let picked: string | undefined;
     try {
@@ -42,9 +67,6 @@ export const nativePhotoPicker: PhotoPickerService = {
     }
     if (!picked) throw new PlatformError('photoPicker', 'the camera gave no file path');
     // The plugin's file lives wherever the platform put it; the contract is a file in temp.
-    const name = baseName(pathFromFileUri(picked));
-    const path = joinPath(await freshTempFolder(nativeFiles, 'pick'), name);
-    await Filesystem.copy({ from: picked, to: fileUriOf(path) });
-    return path;
+    return copyToTemp(picked);
   },
 };

@@ -5,25 +5,35 @@ import { joinPath } from '../files/types';
 import { webFiles } from '../files/web';
 import type { PhotoPickerService, PhotoSource } from './types';
 
-function chooseFile(source: PhotoSource): Promise<File | null> {
+function chooseFiles(source: PhotoSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     // Phones open the rear camera straight away; desktop browsers ignore it.
     if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
     input.click();
   });
 }
 
+async function copyToTemp(file: File): Promise<string> {
+  const path = joinPath(await freshTempFolder(webFiles, 'pick'), file.name);
+  await webFiles.write(path, file);
+  return path;
+}
+
 export const webPhotoPicker: PhotoPickerService = {
   async pick(source) {
-    const file = await chooseFile(source);
-    if (!file) return null;
-    const path = joinPath(await freshTempFolder(webFiles, 'pick'), file.name);
-    await webFiles.write(path, file);
-    return path;
+    const [file] = await chooseFiles(source, false);
+    return file ? copyToTemp(file) : null;
+  },
+  async pickSeveral() {
+    const paths: string[] = [];
+    // Each in a folder of its own: two photos may share a name.
+    for (const file of await chooseFiles('library', true)) paths.push(await copyToTemp(file));
+    return paths;
   },
 };

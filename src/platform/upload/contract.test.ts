@@ -226,6 +226,21 @@ describe.each([
     await expect(outcome).rejects.toMatchObject({ name: 'UploadFailedError', failure: 'network' });
   });
 
+  it('ends the exchange when its signal aborts, and fails with aborted', async () => {
+    const controller = new AbortController();
+    const { outcome, exchange } = await driver.start({ ...request(), signal: controller.signal });
+    const seen = settled(outcome);
+    exchange.progress(1);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exchange.ended()).not.toBe(false);
+    expect(seen.error).toMatchObject({ name: 'UploadFailedError', failure: 'aborted' });
+    // An answer that comes after changes nothing.
+    exchange.answer(200, '1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.value).toBeUndefined();
+  });
+
   it('gives up after 60 s without progress, with a timeout', async () => {
     const { outcome, exchange } = await driver.start(request());
     const seen = settled(outcome);

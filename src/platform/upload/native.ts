@@ -3,7 +3,7 @@
 // text field first and a mask after the photo. So the body is encoded here, parts in the form's
 // order, into a temp file, and the plugin streams that file as the request body as it stands
 // (given a Content-Type, it adds no framing), reporting progress. The plugin cannot cancel: a time
-// limit ends the exchange here and what the plugin brings later is dropped.
+// limit or the caller's signal ends the exchange here and what the plugin brings later is dropped.
 import { FileTransfer } from '@capacitor/file-transfer';
 import { fileUriOf, nativeFiles } from '../files/native';
 import { statusOfRejection } from '../http/native';
@@ -46,7 +46,8 @@ function newBoundary(): string {
 export function fileTransferUpload(options: UploadOptions = {}): UploadService {
   const nativeLimitMs = options.answerTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS;
   return {
-    async post({ url, headers = {}, form, onProgress }) {
+    async post({ url, headers = {}, form, onProgress, signal }) {
+      if (signal?.aborted) throw new UploadFailedError('aborted', url);
       const boundary = newBoundary();
       const body = multipartBody(form, boundary);
       const path = joinPath(await nativeFiles.tempDir(), `upload-${crypto.randomUUID()}`);
@@ -65,12 +66,15 @@ export function fileTransferUpload(options: UploadOptions = {}): UploadService {
             if (settled) return;
             settled = true;
             clock.stop();
+            signal?.removeEventListener('abort', onAbort);
             void listening.then((handle) => handle.remove()).catch(() => undefined);
             end();
           };
           const clock = uploadClock(url, options, (failure) =>
             finish(() => reject(new UploadFailedError(failure, url))),
           );
+          const onAbort = () => finish(() => reject(new UploadFailedError('aborted', url)));
+          signal?.addEventListener('abort', onAbort, { once: true });
           const listening = FileTransfer.addListener('progress', (progress) => {
             if (settled || progress.type !== 'upload' || progress.url !== url) return;
             if (progress.bytes >= total) clock.bodySent();

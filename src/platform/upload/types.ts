@@ -23,6 +23,8 @@ export interface UploadRequest {
   readonly form: FormData;
   /** Bytes of the body sent so far, and the body's total size. */
   readonly onProgress?: (sent: number, total: number) => void;
+  /** Ends the upload; it then fails with 'aborted'. */
+  readonly signal?: AbortSignal;
 }
 
 export interface UploadResponse {

@@ -8,7 +8,7 @@ const HEADERS_RECEIVED = 2;
 
 export function xhrUpload(options: UploadOptions = {}): UploadService {
   return {
-    post({ url, headers = {}, form, onProgress }) {
+    post({ url, headers = {}, form, onProgress, signal }) {
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         let givenUp: UploadFailure | null = null;
@@ -16,10 +16,17 @@ export function xhrUpload(options: UploadOptions = {}): UploadService {
           givenUp = failure;
           xhr.abort();
         });
+        const onAbort = () => xhr.abort();
         const fail = (failure: UploadFailure) => {
           clock.stop();
+          signal?.removeEventListener('abort', onAbort);
           reject(new UploadFailedError(failure, url));
         };
+        if (signal?.aborted) {
+          fail('aborted');
+          return;
+        }
+        signal?.addEventListener('abort', onAbort, { once: true });
 
         xhr.open('POST', url);
         for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
@@ -36,6 +43,7 @@ export function xhrUpload(options: UploadOptions = {}): UploadService {
         xhr.addEventListener('progress', clock.progressed);
         xhr.addEventListener('load', () => {
           clock.stop();
+          signal?.removeEventListener('abort', onAbort);
           resolve({ status: xhr.status, body: xhr.responseText });
         });
         xhr.addEventListener('error', () => fail('network'));
