@@ -130,12 +130,16 @@ test('Cancel while the body goes out ends the send and keeps the photo; once out
       uploadThroughput: bytesPerSecond,
     });
   await uplink(64 * 1024);
+  const jobRequest = page.waitForRequest('**/create-job-requests/');
   await page.getByRole('button', { name: 'Shift It!' }).click();
+  // Pressed once the body is on its way.
+  await jobRequest;
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('.loading-overlay__box')).toHaveCount(0);
   await expect(snackBar(page)).toHaveText('Sending cancelled.');
   await expect(page.locator('.submission__photo')).toBeVisible();
   await expect(page.getByTestId('gallery-shown')).toHaveText('0');
+  await expect.poll(() => traffic.jobs.length).toBe(1);
   expect(await Promise.all(traffic.jobs.map((job) => job.answer))).toEqual([null]);
 
   // The whole body out, the service slow to answer this user: no Cancel, and the overlay says why.
