@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { answerLocalHostsOnly, timeoutOptions } from '../http/guards';
 import type { Timeouts } from '../http/guards';
 import { face, hsl, label, rng, scenery, svg, themePicture } from '../tools/art';
-import { themeCodes } from '../../../src/jobs/toolCodes';
+import { themeCodes } from '@app/jobs/toolCodes';
 
 type Render = () => Promise<Buffer>;
 

@@ -2,8 +2,8 @@
 // database exclusively: a second service on the same folder is refused at start.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { parseCode } from '../../../src/jobs/toolCodes';
-import type { Gender, ToolCode } from '../../../src/jobs/toolCodes';
+import { parseCode } from '@app/jobs/toolCodes';
+import type { Gender, ToolCode } from '@app/jobs/toolCodes';
 
 export interface JobRow {
   id: number;

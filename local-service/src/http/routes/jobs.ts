@@ -3,7 +3,7 @@
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { parseCode, toolCodeEntry } from '../../../../src/jobs/toolCodes';
+import { parseCode, toolCodeEntry } from '@app/jobs/toolCodes';
 import { dataDirs } from '../../store/files';
 import { requireAccessToken } from '../auth';
 import { HttpError } from '../errors';
