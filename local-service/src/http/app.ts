@@ -6,13 +6,14 @@ import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { sampleArtVersion, startSampleHost } from '../samples/host';
+import { sampleArtVersion, samplePictureRoutes, samplesPath } from '../samples/host';
 import { dataDirs, makeDataDirs, sweep } from '../store/files';
 import { accessTokens } from './auth';
 import { registerCors } from './cors';
-import { answerErrors } from './errors';
+import { errorAnswers } from './errors';
 import { formBodies } from './forms';
-import { answerLocalHostsOnly, timeoutOptions } from './guards';
+import { localHostsOnly, timeoutOptions } from './guards';
+import type { Timeouts } from './guards';
 import { loggerOf } from './log';
 import { withDefaults } from './options';
 import type { LocalServiceOptions, ServiceConfig } from './options';
@@ -35,8 +36,8 @@ export interface LocalService {
 
 /** The service's plugins, in the order their hooks and decorators need. */
 async function compose(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  answerLocalHostsOnly(app, config.host);
-  answerErrors(app);
+  await app.register(localHostsOnly, { boundHost: config.host });
+  await app.register(errorAnswers);
   const settings = {
     jobDelayMs: config.jobDelayMs,
     jobTimeLimitMs: config.jobTimeLimitMs,
@@ -73,6 +74,28 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
   await app.register(resultRoutes);
   await app.register(pushRoutes);
   await app.register(userRecordRoutes);
+}
+
+/** The sample-picture host: the pictures behind the same Host check and time limits. */
+async function startSampleHost(options: {
+  host: string;
+  port: number;
+  dir: string;
+  log: boolean;
+  timeouts: Timeouts;
+}): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({
+    logger: options.log ? { level: 'warn' } : false,
+    ...timeoutOptions(options.timeouts),
+  });
+  await app.register(localHostsOnly, { boundHost: options.host });
+  await app.register(samplePictureRoutes, { dir: options.dir });
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address() as AddressInfo;
+  return {
+    url: `http://${options.host}:${address.port}${samplesPath}`,
+    close: () => app.close(),
+  };
 }
 
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {

@@ -1,6 +1,7 @@
 // The one way the service refuses a request: an HttpError, answered as {"error": "…"} with its
 // status. Schema failures are turned into the same reason texts a hand check would give.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyError, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
@@ -44,17 +45,21 @@ function validationReason(error: FastifyError, request: FastifyRequest): string 
   return error.message;
 }
 
-export function answerErrors(app: FastifyInstance): void {
-  // Answered without the path, which may hold a push token.
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation === undefined ? (error.statusCode ?? 500) : 400;
-    if (status >= 500) request.log.error(error);
-    // Refused before the body was read to its end: the rest would hold up the next request on
-    // this connection, so the connection ends with the answer.
-    if (!request.raw.complete) void reply.header('connection', 'close');
-    const reason =
-      error.validation === undefined ? error.message : validationReason(error, request);
-    void reply.code(status).send({ error: reason });
-  });
-}
+/** The not-found and error answers of the instance it is registered on, in the one idiom. */
+export const errorAnswers = fp(
+  async (app) => {
+    // Answered without the path, which may hold a push token.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.validation === undefined ? (error.statusCode ?? 500) : 400;
+      if (status >= 500) request.log.error(error);
+      // Refused before the body was read to its end: the rest would hold up the next request on
+      // this connection, so the connection ends with the answer.
+      if (!request.raw.complete) void reply.header('connection', 'close');
+      const reason =
+        error.validation === undefined ? error.message : validationReason(error, request);
+      void reply.code(status).send({ error: reason });
+    });
+  },
+  { name: 'error-answers' },
+);

@@ -1,5 +1,6 @@
 // What both of the service's HTTP servers share: time limits on slow clients, the Host check.
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -30,15 +31,18 @@ const wildcards = new Set(['0.0.0.0', '::', '']);
  * Answers 421 to a request whose Host is not this machine's loopback name with the server's port,
  * so that a page whose name was rebound to 127.0.0.1 reaches nothing.
  */
-export function answerLocalHostsOnly(app: FastifyInstance, boundHost: string): void {
-  const names = [
-    ...new Set(['127.0.0.1', 'localhost', ...(wildcards.has(boundHost) ? [] : [boundHost])]),
-  ];
-  app.addHook('onRequest', async (request, reply) => {
-    const { port } = app.server.address() as AddressInfo;
-    const host = (request.headers.host ?? '').toLowerCase();
-    if (!names.some((name) => host === `${name.toLowerCase()}:${port}`)) {
-      return reply.code(421).send({ error: `this service answers only ${names.join(' and ')}` });
-    }
-  });
-}
+export const localHostsOnly = fp<{ boundHost: string }>(
+  async (app, { boundHost }) => {
+    const names = [
+      ...new Set(['127.0.0.1', 'localhost', ...(wildcards.has(boundHost) ? [] : [boundHost])]),
+    ];
+    app.addHook('onRequest', async (request, reply) => {
+      const { port } = app.server.address() as AddressInfo;
+      const host = (request.headers.host ?? '').toLowerCase();
+      if (!names.some((name) => host === `${name.toLowerCase()}:${port}`)) {
+        return reply.code(421).send({ error: `this service answers only ${names.join(' and ')}` });
+      }
+    });
+  },
+  { name: 'local-hosts-only' },
+);
