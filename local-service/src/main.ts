@@ -1,7 +1,7 @@
 // Command line: runs the local processing service, push channel and sample host until stopped.
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLocalService } from './http/app';
+import { buildService, listenService } from './http/app';
 import { shippedDefaults } from './http/options';
 import { DataFolderInUseError } from './store/store';
 
@@ -50,7 +50,7 @@ const waitingPerUser = count(values['max-waiting-per-user'], '--max-waiting-per-
 
 const dataDir = resolve(values['data-dir'] ?? resolve(repoRoot, '.local-data'));
 const logFile = resolve(values['log-file'] ?? join(dataDir, 'logs', 'service.log'));
-const service = await startLocalService({
+const built = await buildService({
   dataDir,
   port: port(values.port, 7999, '--port'),
   samplePort: port(values['sample-port'], 9193, '--sample-port'),
@@ -67,6 +67,7 @@ const service = await startLocalService({
   console.error(`local processing service not started: ${error.message}`);
   process.exit(1);
 });
+const service = await listenService(built);
 
 console.log(`local processing service: ${service.serviceUrl}/`);
 console.log(`local push channel:       ${service.serviceUrl}/local-push/{token}`);

@@ -11,6 +11,7 @@ import type { PushStream } from '../testing/http';
 import { skinTone, solidJpeg } from '../testing/images';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
+import type { Fetch } from '../testing/inject';
 import { startLocalService } from './app';
 
 let service: TestService | undefined;
@@ -28,12 +29,20 @@ async function start(options: Parameters<typeof startTestService>[0] = {}): Prom
 
 const photo = () => solidJpeg(8, 8, skinTone);
 
+/** Requests and answers by inject() to the service started last. */
+const injected: Fetch = (url, init) => {
+  if (service === undefined) throw new Error('no service started');
+  return service.fetch(url, init);
+};
+
 /** Sends a plain job of the user; gives the answer's status and body. */
-async function send(base: string, user: string): Promise<[number, unknown]> {
+async function send(base: string, user: string, by: Fetch = fetch): Promise<[number, unknown]> {
   const response = await postJob(
     base,
-    await issueToken(base, user),
+    await issueToken(base, user, by),
     jobForm('enhance', await photo()),
+    false,
+    by,
   );
   const text = await response.text();
   return [response.status, response.status === 200 ? 'stamp' : JSON.parse(text)];
@@ -63,9 +72,9 @@ const endedStatus = async (stream: PushStream) =>
 describe('access tokens', () => {
   it('answers a client address over its rate with 429 and the limit, and again a window later', async () => {
     const clock = new ManualClock();
-    const base = await start({ tokenRate: { max: 3, windowMs: 60_000 }, clock });
+    const base = await start({ tokenRate: { max: 3, windowMs: 60_000 }, clock, listen: false });
     const ask = async () => {
-      const response = await postForm(`${base}/token/`, { u_id: 'eager' });
+      const response = await postForm(`${base}/token/`, { u_id: 'eager' }, injected);
       return [response.status, response.status === 429 ? await response.json() : 'token'];
     };
     const answers = [await ask(), await ask(), await ask(), await ask()];
@@ -81,24 +90,28 @@ describe('access tokens', () => {
 
   it('forgets expired tokens on the housekeeping timer', async () => {
     const clock = new ManualClock();
-    const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000 });
-    await issueToken(base, 'short-lived');
-    await issueToken(base, 'short-lived');
-    expect((await counts(base)).tokens).toBe(2);
+    const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000, listen: false });
+    await issueToken(base, 'short-lived', injected);
+    await issueToken(base, 'short-lived', injected);
+    expect((await counts(base, injected)).tokens).toBe(2);
     clock.advance(5000);
-    await expect.poll(async () => (await counts(base)).tokens).toBe(0);
+    await expect.poll(async () => (await counts(base, injected)).tokens).toBe(0);
   });
 });
 
 describe('caps on waiting jobs', () => {
   it('answers 429 over the per-user cap and 503 over the total, with the reason', async () => {
-    const base = await start({ jobDelayMs: 600_000, queue: { perUser: 2, total: 3 } });
+    const base = await start({
+      jobDelayMs: 600_000,
+      queue: { perUser: 2, total: 3 },
+      listen: false,
+    });
     expect([
-      await send(base, 'heavy'),
-      await send(base, 'heavy'),
-      await send(base, 'heavy'),
-      await send(base, 'light'),
-      await send(base, 'late'),
+      await send(base, 'heavy', injected),
+      await send(base, 'heavy', injected),
+      await send(base, 'heavy', injected),
+      await send(base, 'light', injected),
+      await send(base, 'late', injected),
     ]).toEqual([
       [200, 'stamp'],
       [200, 'stamp'],

@@ -13,7 +13,6 @@ import { registerCors } from './cors';
 import { errorAnswers } from './errors';
 import { formBodies } from './forms';
 import { localHostsOnly, timeoutOptions } from './guards';
-import type { Timeouts } from './guards';
 import { loggerOf } from './log';
 import { withDefaults } from './options';
 import type { LocalServiceOptions, ServiceConfig } from './options';
@@ -36,7 +35,7 @@ export interface LocalService {
 
 /** The service's plugins, in the order their hooks and decorators need. */
 async function compose(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  await app.register(localHostsOnly, { boundHost: config.host });
+  await app.register(localHostsOnly, { boundHost: config.host, port: config.port });
   await app.register(errorAnswers);
   const settings = {
     jobDelayMs: config.jobDelayMs,
@@ -77,30 +76,33 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
 }
 
 /** The sample-picture host: the pictures behind the same Host check and time limits. */
-async function startSampleHost(options: {
-  host: string;
-  port: number;
-  dir: string;
-  log: boolean;
-  timeouts: Timeouts;
-}): Promise<{ url: string; close(): Promise<void> }> {
+async function buildSampleHost(config: ServiceConfig, dir: string): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.log ? { level: 'warn' } : false,
-    ...timeoutOptions(options.timeouts),
+    logger: config.log === true ? { level: 'warn' } : false,
+    ...timeoutOptions(config.timeouts),
   });
-  await app.register(localHostsOnly, { boundHost: options.host });
-  await app.register(samplePictureRoutes, { dir: options.dir });
-  await app.listen({ host: options.host, port: options.port });
-  const address = app.server.address() as AddressInfo;
-  return {
-    url: `http://${options.host}:${address.port}${samplesPath}`,
-    close: () => app.close(),
-  };
+  await app.register(localHostsOnly, { boundHost: config.host, port: config.samplePort });
+  await app.register(samplePictureRoutes, { dir });
+  return app;
 }
 
-export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+/** Both servers of a service, composed and ready, not yet listening. */
+export interface BuiltService {
+  readonly config: ServiceConfig;
+  /** The processing service and its push channel. */
+  readonly app: FastifyInstance;
+  /** The sample-picture host. */
+  readonly samples: FastifyInstance;
+  /** Stops both (the sample host with the service). */
+  close(): Promise<void>;
+}
+
+/**
+ * Composes the service over its data folder (taking the folder's lock) and its sample host,
+ * without listening: requests reach them by `inject()`, or by `listenService`.
+ */
+export async function buildService(options: LocalServiceOptions): Promise<BuiltService> {
   const config = withDefaults(options);
-  const { host } = config;
   const dirs = dataDirs(config.dataDir);
   // Versioned, so a changed drawing is generated afresh instead of served stale.
   const samplesDir = join(config.dataDir, 'samples', sampleArtVersion);
@@ -118,28 +120,40 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     ...timeoutOptions(config.timeouts),
   });
   app.addHook('onClose', async () => log.close());
-  let samples: Awaited<ReturnType<typeof startSampleHost>> | undefined;
+  let samples: FastifyInstance | undefined;
   app.addHook('onClose', async () => samples?.close());
   try {
     await compose(app, config);
-    await app.listen({ host, port: config.port });
-    samples = await startSampleHost({
-      host,
-      port: config.samplePort,
-      dir: samplesDir,
-      log: config.log === true,
-      timeouts: config.timeouts,
-    });
+    samples = await buildSampleHost(config, samplesDir);
+    await app.ready();
+    await samples.ready();
   } catch (error) {
     // What did start (the store's hold on the data folder among it) is let go.
     await app.close().catch(() => undefined);
     log.close();
     throw error;
   }
-  const address = app.server.address() as AddressInfo;
+  return { config, app, samples, close: () => app.close() };
+}
+
+/** Both servers listening on the configured address and ports (port 0 picks a free one). */
+export async function listenService(built: BuiltService): Promise<LocalService> {
+  const { app, samples, config } = built;
+  try {
+    await app.listen({ host: config.host, port: config.port });
+    await samples.listen({ host: config.host, port: config.samplePort });
+  } catch (error) {
+    await built.close().catch(() => undefined);
+    throw error;
+  }
+  const port = (server: FastifyInstance) => (server.server.address() as AddressInfo).port;
   return {
-    serviceUrl: `http://${host}:${address.port}`,
-    sampleUrl: samples.url,
-    close: () => app.close(),
+    serviceUrl: `http://${config.host}:${port(app)}`,
+    sampleUrl: `http://${config.host}:${port(samples)}${samplesPath}`,
+    close: built.close,
   };
+}
+
+export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+  return listenService(await buildService(options));
 }

@@ -28,16 +28,17 @@ export function timeoutOptions(t: Timeouts): FastifyServerOptions & { http: Serv
 const wildcards = new Set(['0.0.0.0', '::', '']);
 
 /**
- * Answers 421 to a request whose Host is not this machine's loopback name with the server's port,
- * so that a page whose name was rebound to 127.0.0.1 reaches nothing.
+ * Answers 421 to a request whose Host is not this machine's loopback name with the server's port
+ * (`port` until it listens), so that a page whose name was rebound to 127.0.0.1 reaches nothing.
  */
-export const localHostsOnly = fp<{ boundHost: string }>(
-  async (app, { boundHost }) => {
+export const localHostsOnly = fp<{ boundHost: string; port: number }>(
+  async (app, options) => {
+    const { boundHost } = options;
     const names = [
       ...new Set(['127.0.0.1', 'localhost', ...(wildcards.has(boundHost) ? [] : [boundHost])]),
     ];
     app.addHook('onRequest', async (request, reply) => {
-      const { port } = app.server.address() as AddressInfo;
+      const { port } = app.server.listening ? (app.server.address() as AddressInfo) : options;
       const host = (request.headers.host ?? '').toLowerCase();
       if (!names.some((name) => host === `${name.toLowerCase()}:${port}`)) {
         return reply.code(421).send({ error: `this service answers only ${names.join(' and ')}` });

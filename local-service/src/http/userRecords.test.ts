@@ -6,21 +6,21 @@ let service: TestService;
 let base: string;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ listen: false });
   base = `${service.serviceUrl}/local-user-record`;
 });
 
 afterAll(() => service.close());
 
 const write = (uid: string, body: unknown) =>
-  fetch(`${base}/${encodeURIComponent(uid)}`, {
+  service.fetch(`${base}/${encodeURIComponent(uid)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
 
 async function read(uid: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${base}/${encodeURIComponent(uid)}`);
+  const response = await service.fetch(`${base}/${encodeURIComponent(uid)}`);
   const text = await response.text();
   return { status: response.status, body: text === '' ? null : JSON.parse(text) };
 }
@@ -43,7 +43,7 @@ describe('the user record of local mode', () => {
     });
 
     const before = Date.now();
-    const signIn = await fetch(`${base}/u%2F1/sign-in`, { method: 'POST' });
+    const signIn = await service.fetch(`${base}/u%2F1/sign-in`, { method: 'POST' });
     expect(signIn.status).toBe(200);
     const { body } = await read('u/1');
     expect(body).toMatchObject({
@@ -60,7 +60,7 @@ describe('the user record of local mode', () => {
   });
 
   it('has no sign-in to record before it exists', async () => {
-    const response = await fetch(`${base}/nobody/sign-in`, { method: 'POST' });
+    const response = await service.fetch(`${base}/nobody/sign-in`, { method: 'POST' });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: 'no user record' });
     expect(await read('nobody')).toEqual({ status: 204, body: null });
@@ -82,7 +82,7 @@ describe('the user record of local mode', () => {
   });
 
   it('answers the web build across origins', async () => {
-    const response = await fetch(`${base}/u`, {
+    const response = await service.fetch(`${base}/u`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:5173',
