@@ -1,15 +1,21 @@
 // POST /token/: an access token for a user id, at most so many per client address and minute.
 import { randomBytes } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors';
 import { formSchema } from '../forms';
 import type { Form } from '../forms';
-import { RateCounter } from '../rateLimit';
+import { windowStore } from '../rateLimit';
 import '../decorations';
 
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
   const { tokenRate, tokenTtlMs, clock } = app.service;
-  const issued = new RateCounter(tokenRate, clock);
+  await app.register(rateLimit, { global: false, store: windowStore(clock) });
+  const byAddress = app.createRateLimit({
+    max: tokenRate.max,
+    timeWindow: tokenRate.windowMs,
+    keyGenerator: (request) => request.ip,
+  });
   const seconds = Math.round(tokenRate.windowMs / 1000);
 
   app.post<{ Body: Form<'u_id'> }>(
@@ -18,7 +24,8 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: formSchema('u_id') },
       config: { override: 'token' },
       preHandler: async (request) => {
-        if (!issued.take(request.ip)) {
+        const verdict = await byAddress(request);
+        if (!verdict.isAllowed && verdict.isExceeded) {
           throw new HttpError(
             429,
             `at most ${tokenRate.max} access tokens per ${seconds} s from one address`,
