@@ -1,14 +1,15 @@
 // The one way the service refuses a request: an HttpError, answered as {"error": "…"} with its
 // status. Schema failures are turned into the same reason texts a hand check would give.
+import createError from '@fastify/error';
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyRequest } from 'fastify';
 
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+const Refusal = createError<[string]>('LOCAL_SERVICE_REFUSAL', '%s', 400);
+
+export class HttpError extends Refusal {
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 
