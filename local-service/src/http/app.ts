@@ -10,7 +10,7 @@ import { sampleArtVersion, samplePictureRoutes, samplesPath } from '../samples/h
 import { dataDirs, makeDataDirs, sweep } from '../store/files';
 import { accessTokens } from './auth';
 import { registerCors } from './cors';
-import { errorAnswers } from './errors';
+import { errorAnswers, maxFieldLength } from './errors';
 import { formBodies } from './forms';
 import { localHostsOnly, timeoutOptions } from './guards';
 import { loggerOf } from './log';
@@ -117,7 +117,10 @@ export async function buildService(options: LocalServiceOptions): Promise<BuiltS
     forceCloseConnections: true,
     // Form fields are texts; a JSON number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
-    ...timeoutOptions(config.timeouts),
+    // A path parameter (a user id of up to 4096 characters) may come percent-encoded, up to
+    // nine characters for each of its own; its schema then checks the decoded length.
+    maxParamLength: 9 * maxFieldLength,
+    ...timeoutOptions(config.timeouts, { maxHeaderSize: 64 * 1024 }),
   });
   app.addHook('onClose', async () => log.close());
   let samples: FastifyInstance | undefined;

@@ -13,11 +13,15 @@ export interface Timeouts {
 
 export const defaultTimeouts: Timeouts = { requestTimeoutMs: 120_000, idleTimeoutMs: 60_000 };
 
-export function timeoutOptions(t: Timeouts): FastifyServerOptions & { http: ServerOptions } {
+export function timeoutOptions(
+  t: Timeouts,
+  http: ServerOptions = {},
+): FastifyServerOptions & { http: ServerOptions } {
   return {
     requestTimeout: t.requestTimeoutMs,
     connectionTimeout: t.idleTimeoutMs,
     http: {
+      ...http,
       headersTimeout: Math.min(60_000, t.requestTimeoutMs),
       // Node looks for overdue requests at this interval (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, t.requestTimeoutMs / 4)),

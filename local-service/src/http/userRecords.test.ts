@@ -74,11 +74,32 @@ describe('the user record of local mode', () => {
       'creationTime must be integer,null',
     ],
     [{ email: null, creationTime: -1, lastSignInTime: null }, 'creationTime must be >= 0'],
+    // Beyond the range of a date: kept, it could never be read back.
+    [
+      { email: null, creationTime: 1e300, lastSignInTime: null },
+      'creationTime must be <= 8640000000000000',
+    ],
+    [
+      { email: null, creationTime: created, lastSignInTime: 8.64e15 + 1 },
+      'lastSignInTime must be <= 8640000000000000',
+    ],
   ])('refuses %j with 400 "%s" and keeps nothing', async (body, reason) => {
     const response = await write('refused', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error: reason });
     expect((await read('refused')).status).toBe(204);
+  });
+
+  it('takes user ids up to 4096 characters, percent-encoded, and refuses one longer', async () => {
+    const long = `é/${'u'.repeat(4094)}`;
+    const record = { email: null, creationTime: created, lastSignInTime: created };
+    expect((await write(long, record)).status).toBe(201);
+    expect(await read(long)).toMatchObject({ status: 200, body: { uid: long } });
+    const longer = await write(`${long}u`, record);
+    expect([longer.status, await longer.json()]).toEqual([
+      400,
+      { error: 'uid missing or longer than 4096 characters' },
+    ]);
   });
 
   it('answers the web build across origins', async () => {

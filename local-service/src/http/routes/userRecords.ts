@@ -12,7 +12,8 @@ const uidParams = {
   properties: { uid: { type: 'string', minLength: 1, maxLength: maxFieldLength } },
 } as const;
 
-const time = { type: ['integer', 'null'], minimum: 0 } as const;
+// Up to the last moment a date can name: a time beyond it would be kept and never read back.
+const time = { type: ['integer', 'null'], minimum: 0, maximum: 8.64e15 } as const;
 
 const recordBody = {
   type: 'object',
@@ -27,10 +28,9 @@ const recordBody = {
 type ByUid = { Params: { uid: string } };
 type Written = ByUid & { Body: Omit<UserRecord, 'uid'> };
 
-const byUid = {
-  schema: { params: uidParams },
-  config: { badParams: `uid missing or longer than ${maxFieldLength} characters` },
-} as const;
+const badUid = `uid missing or longer than ${maxFieldLength} characters`;
+
+const byUid = { schema: { params: uidParams }, config: { badParams: badUid } } as const;
 
 /** Times as the record's readers see them: UTC, millisecond precision. */
 function answer(record: UserRecord) {
@@ -47,6 +47,7 @@ function answer(record: UserRecord) {
 function bodyRefusal(request: FastifyRequest): HttpError | null {
   const issue = request.validationError?.validation?.[0];
   if (!request.validationError) return null;
+  if (request.validationError.validationContext === 'params') return new HttpError(400, badUid);
   if (issue === undefined) return new HttpError(400, request.validationError.message);
   const field = issue.instancePath.replace(/^\//, '') || 'body';
   if (issue.keyword === 'required') {
