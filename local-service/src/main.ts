@@ -34,6 +34,7 @@ const { values } = parseArgs({
     'sample-port': { type: 'string' },
     'log-file': { type: 'string' },
     'token-rate': { type: 'string' },
+    'token-rate-per-user': { type: 'string' },
     'max-waiting-jobs': { type: 'string' },
     'max-waiting-per-user': { type: 'string' },
   },
@@ -45,6 +46,7 @@ if (jobDelayMs !== undefined && (!Number.isFinite(jobDelayMs) || jobDelayMs < 0)
   throw new Error(`--job-delay-ms needs a number of milliseconds, got "${delayText}"`);
 }
 const tokensPerMinute = count(values['token-rate'], '--token-rate', 1);
+const tokensPerUser = count(values['token-rate-per-user'], '--token-rate-per-user', 1);
 const waiting = count(values['max-waiting-jobs'], '--max-waiting-jobs', 1);
 const waitingPerUser = count(values['max-waiting-per-user'], '--max-waiting-per-user', 1);
 
@@ -57,6 +59,8 @@ const built = await buildService({
   jobDelayMs,
   test: values.test,
   tokenRate: tokensPerMinute === undefined ? undefined : { max: tokensPerMinute, windowMs: 60_000 },
+  tokenRatePerUser:
+    tokensPerUser === undefined ? undefined : { max: tokensPerUser, windowMs: 60_000 },
   queue: {
     perUser: waitingPerUser ?? shippedDefaults.queue.perUser,
     total: waiting ?? shippedDefaults.queue.total,

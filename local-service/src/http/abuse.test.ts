@@ -88,6 +88,39 @@ describe('access tokens', () => {
     expect(await ask()).toEqual([200, 'token']);
   });
 
+  it('counts the loopback range as one address, and each user on its own within it', async () => {
+    const base = await start({
+      tokenRate: { max: 4, windowMs: 60_000 },
+      tokenRatePerUser: { max: 2, windowMs: 60_000 },
+      listen: false,
+    });
+    const ask = async (address: string, user: string) => {
+      const response = await postForm(
+        `${base}/token/`,
+        { u_id: user },
+        service?.fetchFrom(address),
+      );
+      return response.status === 200 ? 200 : [response.status, await response.json()];
+    };
+    const overUser = [429, { error: 'at most 2 access tokens per 60 s for one user' }];
+    const overAddress = [429, { error: 'at most 4 access tokens per 60 s from one address' }];
+    const answers = [];
+    for (const [address, user] of [
+      ['127.0.0.1', 'busy'],
+      ['127.0.0.2', 'busy'],
+      // A user over its own rate takes nothing more of the address's.
+      ['127.0.0.3', 'busy'],
+      ['127.0.0.3', 'busy'],
+      ['::1', 'app'],
+      ['::ffff:127.0.0.5', 'other'],
+      ['127.0.0.9', 'late'],
+      ['192.168.4.2', 'late'],
+    ] as const) {
+      answers.push(await ask(address, user));
+    }
+    expect(answers).toEqual([200, 200, overUser, overUser, 200, 200, overAddress, 200]);
+  });
+
   it('forgets expired tokens on the housekeeping timer', async () => {
     const clock = new ManualClock();
     const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000, listen: false });

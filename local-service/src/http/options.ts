@@ -9,7 +9,7 @@ import type { Timeouts } from './guards';
 import type { LogOption } from './log';
 
 export interface RateLimit {
-  /** Requests one client address may make per window. */
+  /** Requests one client address (or one user) may make per window. */
   readonly max: number;
   readonly windowMs: number;
 }
@@ -29,8 +29,10 @@ export interface LocalServiceOptions {
   maxImagePixels?: number;
   corsOrigins?: readonly string[];
   tokenTtlMs?: number;
-  /** Access tokens one client address may get. */
+  /** Access tokens one client address may get (the loopback range is one address). */
   tokenRate?: RateLimit;
+  /** Access tokens one user id may get, from any address. */
+  tokenRatePerUser?: RateLimit;
   /** A job still running after this long is stopped and ends with "500". */
   jobTimeLimitMs?: number;
   /** Jobs that may wait, per user and in all. */
@@ -71,6 +73,7 @@ export const shippedDefaults = {
   corsOrigins: defaultCorsOrigins,
   tokenTtlMs: HOUR,
   tokenRate: { max: 300, windowMs: MINUTE },
+  tokenRatePerUser: { max: 60, windowMs: MINUTE },
   jobTimeLimitMs: MINUTE,
   queue: { perUser: 10, total: 50 },
   push: { perToken: 4, total: 256, unregistered: 16, graceMs: MINUTE },

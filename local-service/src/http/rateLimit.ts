@@ -30,3 +30,10 @@ export function windowStore(clock: Clock): FastifyRateLimitStoreCtor {
   }
   return WindowStore;
 }
+
+const loopback = /^(?:::ffff:)?127\.\d+\.\d+\.\d+$|^::1$/;
+
+/** The address a client is counted by: every loopback address is this one machine. */
+export function clientAddress(ip: string): string {
+  return loopback.test(ip) ? 'loopback' : ip;
+}

@@ -7,7 +7,8 @@ export type Fetch = (url: string | URL, init?: RequestInit) => Promise<Response>
 /** Statuses whose Response may carry no body. */
 const bodiless = new Set([101, 204, 205, 304]);
 
-export function injectFetch(app: FastifyInstance): Fetch {
+/** `remoteAddress` is the client's address the service sees (127.0.0.1 unless told). */
+export function injectFetch(app: FastifyInstance, remoteAddress?: string): Fetch {
   return async (url, init) => {
     const request = new Request(url, init);
     const target = new URL(request.url);
@@ -17,6 +18,7 @@ export function injectFetch(app: FastifyInstance): Fetch {
       url: target.pathname + target.search,
       headers: { host: target.host, ...Object.fromEntries(request.headers) },
       ...(body !== undefined && { payload: body }),
+      ...(remoteAddress !== undefined && { remoteAddress }),
     });
     const headers = new Headers();
     for (const [name, value] of Object.entries(reply.headers)) {

@@ -13,6 +13,8 @@ export interface TestService extends LocalService {
   readonly dataDir: string;
   /** Sends a request of `serviceUrl` or `sampleUrl` by inject(), through no socket. */
   readonly fetch: Fetch;
+  /** The same, from another client address. */
+  fetchFrom(remoteAddress: string): Fetch;
 }
 
 /**
@@ -49,6 +51,7 @@ export async function startTestService(
     dataDir,
     fetch: (url, init) =>
       String(url).startsWith(service.sampleUrl) ? toSamples(url, init) : toService(url, init),
+    fetchFrom: (remoteAddress) => injectFetch(built.app, remoteAddress),
     close: async () => {
       await service.close();
       await rm(dataDir, { recursive: true, force: true });
