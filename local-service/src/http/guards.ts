@@ -31,6 +31,17 @@ export function timeoutOptions(
 
 const wildcards = new Set(['0.0.0.0', '::', '']);
 
+/** The host and port an absolute URL names, the port written out; '-' for one not read. */
+function hostOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const port = parsed.port || (parsed.protocol === 'https:' ? '443' : '80');
+    return `${parsed.hostname.toLowerCase()}:${port}`;
+  } catch {
+    return '-';
+  }
+}
+
 /**
  * Answers 421 to a request whose Host is not this machine's loopback name with the server's port
  * (`port` until it listens), so that a page whose name was rebound to 127.0.0.1 reaches nothing.
@@ -43,8 +54,14 @@ export const localHostsOnly = fp<{ boundHost: string; port: number }>(
     ];
     app.addHook('onRequest', async (request, reply) => {
       const { port } = app.server.listening ? (app.server.address() as AddressInfo) : options;
+      const own = (host: string) => names.some((name) => host === `${name.toLowerCase()}:${port}`);
+      // Node keeps only the first of several Host headers, and a request target in absolute form
+      // names a host of its own: one Host only, and every host named must be this one.
+      const { rawHeaders, url = '' } = request.raw;
+      const hosts = rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host');
+      const target = /^[a-z][a-z0-9+.-]*:/i.test(url) ? hostOf(url) : null;
       const host = (request.headers.host ?? '').toLowerCase();
-      if (!names.some((name) => host === `${name.toLowerCase()}:${port}`)) {
+      if (hosts.length > 1 || !own(host) || (target !== null && !own(target))) {
         return reply.code(421).send({ error: `this service answers only ${names.join(' and ')}` });
       }
     });

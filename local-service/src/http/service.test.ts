@@ -13,7 +13,14 @@ import {
   skinTone,
   solidJpeg,
 } from '../testing/images';
-import { jobForm, openPush, postForm as postFormBy, postJob, rawGet } from '../testing/http';
+import {
+  jobForm,
+  openPush,
+  postForm as postFormBy,
+  postJob,
+  rawGet,
+  rawStatus,
+} from '../testing/http';
 import type { Fetch } from '../testing/inject';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
@@ -504,6 +511,31 @@ describe('Host header', () => {
         url,
         status,
       ]);
+    }
+  });
+
+  it.each([
+    ['a second Host naming another machine', 421, (own: string) => `${own}\r\nHost: x.example`],
+    ['a second Host naming this one', 421, (own: string) => `x.example\r\nHost: ${own}`],
+    ['the same Host twice', 421, (own: string) => `${own}\r\nHost: ${own}`],
+  ])('answers %s with %i on both ports', async (_case, status, hosts) => {
+    for (const url of [`${base}/health`, `${service.sampleUrl}face_id.jpg`]) {
+      const { host, pathname } = new URL(url);
+      const head = `GET ${pathname} HTTP/1.1\r\nHost: ${hosts(host)}\r\nConnection: close\r\n\r\n`;
+      expect([url, await rawStatus(url, head)]).toEqual([url, status]);
+    }
+  });
+
+  it.each([
+    ['another machine', 421, 'http://rebound.example'],
+    ['this one by another port', 421, 'http://127.0.0.1:1'],
+    ['this one', 200, ''],
+  ])('answers an absolute request target naming %s with %i', async (_case, status, target) => {
+    for (const url of [`${base}/health`, `${service.sampleUrl}face_id.jpg`]) {
+      const { host, origin, pathname } = new URL(url);
+      const absolute = `${target === '' ? origin : target}${pathname}`;
+      const head = `GET ${absolute} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+      expect([url, await rawStatus(url, head)]).toEqual([url, status]);
     }
   });
 

@@ -1,6 +1,7 @@
 // Requests of the local service's tests: form posts, job uploads, raw GETs, push streams, the
 // test control.
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import type { Fetch } from './inject';
 
 // Each takes how to send (a test service's inject-backed `fetch`), global fetch unless told.
@@ -137,4 +138,24 @@ export async function counts(
     jobs: number;
     pushTokens: number;
   }>;
+}
+
+/** Sends `head` as written (request line and headers) and gives the answer's status. */
+export function rawStatus(base: string, head: string): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(head));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const line = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (line !== null) {
+        resolve(Number(line[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no status line in ${JSON.stringify(answer)}`)));
+  });
 }
