@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { sampleArtVersion, samplePictureRoutes, samplesPath } from '../samples/host';
 import { dataDirs, makeDataDirs, sweep } from '../store/files';
 import { accessTokens } from './auth';
-import { registerCors } from './cors';
+import { controlOrigins, registerCors } from './cors';
 import { errorAnswers, maxFieldLength } from './errors';
 import { formBodies } from './forms';
 import { localHostsOnly, timeoutOptions } from './guards';
@@ -56,7 +56,7 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
     await app.register(testControl, {
       settings,
       initial: { jobDelayMs: config.jobDelayMs, jobTimeLimitMs: config.jobTimeLimitMs },
-      origins: config.corsOrigins,
+      origins: controlOrigins(config.corsOrigins),
       forgetFiles: () => sweep(app.store, dirs),
     });
   }

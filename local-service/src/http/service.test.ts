@@ -585,6 +585,23 @@ describe('CORS', () => {
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', null],
+    ['https://localhost', null],
+    ['http://localhost', null],
+  ])('answers the test control preflight from %s with %s', async (origin, allowed) => {
+    const response = await send(`${base}/__test/job-delay`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
 });
 
 describe('test control', () => {
@@ -595,6 +612,11 @@ describe('test control', () => {
     [
       'a JSON POST from another page',
       { 'content-type': 'application/json', origin: 'http://evil.example' },
+      403,
+    ],
+    [
+      'a JSON POST from a native web view',
+      { 'content-type': 'application/json', origin: 'capacitor://localhost' },
       403,
     ],
   ])('refuses a reset by %s', async (_case, headers, status) => {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../jobs/runner';
 import type { PushMessage } from '../push/hub';
 import { HttpError } from './errors';
+import { testControlPrefix } from './cors';
 import './decorations';
 
 export const routeKeys = [
@@ -126,7 +127,7 @@ export const testControl = fp<ControlOptions>(
     });
 
     await app.register(async (control) => controlRoutes(control, options, overrides, delays), {
-      prefix: '/__test',
+      prefix: testControlPrefix,
     });
   },
   { name: 'test-control', dependencies: ['services', 'access-tokens'] },
