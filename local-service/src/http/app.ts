@@ -13,7 +13,7 @@ import { controlOrigins, registerCors } from './cors';
 import { errorAnswers, maxFieldLength } from './errors';
 import { formBodies } from './forms';
 import { localHostsOnly, timeoutOptions } from './guards';
-import { loggerOf } from './log';
+import { logAnswers, loggerOf } from './log';
 import { withDefaults } from './options';
 import type { LocalServiceOptions, ServiceConfig } from './options';
 import { jobRoutes } from './routes/jobs';
@@ -114,6 +114,7 @@ export async function buildService(options: LocalServiceOptions): Promise<BuiltS
   const log = loggerOf(config.log);
   const app = Fastify({
     logger: log.logger,
+    disableRequestLogging: true,
     forceCloseConnections: true,
     // Form fields are texts; a JSON number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
@@ -123,6 +124,7 @@ export async function buildService(options: LocalServiceOptions): Promise<BuiltS
     ...timeoutOptions(config.timeouts, { maxHeaderSize: 64 * 1024 }),
   });
   app.addHook('onClose', async () => log.close());
+  logAnswers(app);
   let samples: FastifyInstance | undefined;
   app.addHook('onClose', async () => samples?.close());
   try {

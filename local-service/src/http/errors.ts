@@ -13,6 +13,13 @@ export class HttpError extends Refusal {
   }
 }
 
+/** No room left on the data folder's disk; `where` names what was being written. */
+export class DiskFull extends HttpError {
+  constructor(readonly where: string) {
+    super(507, 'the service has no room left on its disk');
+  }
+}
+
 /** Longest form field the service takes (`u_id`, `token`). */
 export const maxFieldLength = 4096;
 
@@ -53,7 +60,17 @@ export const errorAnswers = fp(
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.validation === undefined ? (error.statusCode ?? 500) : 400;
-      if (status >= 500) request.log.error(error);
+      // A refusal the service means (a full queue, a rate, a bad request) is an answer, not a
+      // fault: one line without a stack. A full disk is a fault of the machine, said with where.
+      // (instanceof of these classes compares codes only: the field tells a full disk apart.)
+      const { where } = error as Partial<DiskFull>;
+      if (where !== undefined) {
+        request.log.error({ status, where }, error.message);
+      } else if (status >= 500 && !(error instanceof HttpError)) {
+        request.log.error(error);
+      } else {
+        request.log.info({ status, reason: error.message }, 'request refused');
+      }
       // Refused before the body was read to its end: the rest would hold up the next request on
       // this connection, so the connection ends with the answer.
       if (!request.raw.complete) void reply.header('connection', 'close');

@@ -1,7 +1,9 @@
 // What both of the service's HTTP servers share: time limits on slow clients, the Host check.
 import fp from 'fastify-plugin';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface Timeouts {
@@ -13,6 +15,34 @@ export interface Timeouts {
 
 export const defaultTimeouts: Timeouts = { requestTimeoutMs: 120_000, idleTimeoutMs: 60_000 };
 
+/**
+ * A request Node refuses before fastify sees it (too slow, headers too large, malformed): the
+ * answer in the service's own form, and one line at info, since a slow client is no fault of
+ * the service.
+ */
+function answerClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'the request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers too large']
+        : [400, 'malformed request'];
+  this.log.info({ status, reason }, 'request refused');
+  const body = JSON.stringify({ error: reason });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function timeoutOptions(
   t: Timeouts,
   http: ServerOptions = {},
@@ -20,6 +50,7 @@ export function timeoutOptions(
   return {
     requestTimeout: t.requestTimeoutMs,
     connectionTimeout: t.idleTimeoutMs,
+    clientErrorHandler: answerClientError,
     http: {
       ...http,
       headersTimeout: Math.min(60_000, t.requestTimeoutMs),

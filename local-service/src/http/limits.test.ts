@@ -282,3 +282,72 @@ describe('a restart', () => {
     }
   });
 });
+
+describe('the log of refusals', () => {
+  let service: TestService;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    service = await startTestService({
+      jobDelayMs: 600_000,
+      queue: { perUser: 1, total: 2 },
+      timeouts: { requestTimeoutMs: 500, idleTimeoutMs: 5000 },
+      log: { write: (line) => log.push(line) },
+    });
+  });
+
+  afterAll(() => service.close());
+
+  const entries = (from: number) =>
+    log.slice(from).map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it('says each answered request on one line', async () => {
+    const from = log.length;
+    for (let i = 0; i < 20; i++)
+      expect((await fetch(`${service.serviceUrl}/health`)).ok).toBe(true);
+    await expect.poll(() => entries(from).length).toBeGreaterThanOrEqual(20);
+    expect(entries(from)).toHaveLength(20);
+    expect(entries(from)[0]).toMatchObject({ level: 30, req: { route: '/health' }, status: 200 });
+  });
+
+  it('says a full queue, a cap and a slow request at info, without a stack', async () => {
+    const base = service.serviceUrl;
+    const from = log.length;
+    const job = async (user: string) =>
+      (
+        await postJob(
+          base,
+          await issueToken(base, user),
+          jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+        )
+      ).status;
+    expect([
+      await job('first'),
+      await job('first'),
+      await job('second'),
+      await job('third'),
+    ]).toEqual([200, 429, 200, 503]);
+    // Headers begun and never finished: Node's time limit answers.
+    const { hostname, port } = new URL(base);
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect({ host: hostname, port: Number(port) }, () =>
+        socket.write(`GET /health HTTP/1.1\r\nHost: ${hostname}:${port}\r\n`),
+      );
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"the request did not arrive in time"\}$/s);
+    await expect.poll(() => entries(from).filter((e) => e.status === 408)).toHaveLength(1);
+
+    const refused = entries(from).filter((entry) => entry.msg === 'request refused');
+    expect(refused.map((entry) => [entry.level, entry.status])).toEqual([
+      [30, 429],
+      [30, 503],
+      [30, 408],
+    ]);
+    expect(entries(from).filter((entry) => Number(entry.level) >= 40)).toEqual([]);
+    expect(log.slice(from).join('\n')).not.toContain('stack');
+  });
+});

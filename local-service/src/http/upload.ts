@@ -7,10 +7,7 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
-import { HttpError } from './errors';
-
-/** No room left on the data folder's disk. */
-export const diskFull = new HttpError(507, 'the service has no room left on its disk');
+import { DiskFull, HttpError } from './errors';
 
 const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
 
@@ -31,7 +28,7 @@ const limitErrors: Record<string, HttpError> = {
 function uploadError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const code = (error as { code?: string }).code ?? '';
-  if (diskFullCodes.has(code)) return diskFull;
+  if (diskFullCodes.has(code)) return new DiskFull('writing an upload to the uploads folder');
   return limitErrors[code] ?? new HttpError(400, 'malformed multipart body');
 }
 

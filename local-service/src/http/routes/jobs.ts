@@ -6,8 +6,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { parseCode, toolCodeEntry } from '@app/jobs/toolCodes';
 import { dataDirs } from '../../store/files';
 import { requireAccessToken } from '../auth';
-import { HttpError } from '../errors';
-import { checkImage, diskFull, discardUpload, receiveUpload } from '../upload';
+import { DiskFull, HttpError } from '../errors';
+import { checkImage, discardUpload, receiveUpload } from '../upload';
 import '../decorations';
 
 export const jobRoutes: FastifyPluginAsync = async (app) => {
@@ -59,7 +59,9 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
           systime,
         });
       } catch (error) {
-        throw (error as { code?: string }).code === 'SQLITE_FULL' ? diskFull : error;
+        throw (error as { code?: string }).code === 'SQLITE_FULL'
+          ? new DiskFull('recording the job in the database')
+          : error;
       }
       // The files are the job's now.
       upload.image = undefined;

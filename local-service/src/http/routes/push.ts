@@ -51,6 +51,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
         'x-accel-buffering': 'no',
       });
       reply.raw.write('retry: 2000\n: connected\n\n');
+      // A stream is never answered whole, so it has no line of its own otherwise.
+      request.log.info({ req: request, status: 200 }, 'push stream opened');
       const stream = reply.raw;
       hub.attach(token, stream, registered);
       if (!registered) {
