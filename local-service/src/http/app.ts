@@ -1,6 +1,6 @@
 // The local processing service: the remote service's endpoints, the push channel, the sample
 // host. This file only puts the plugins together.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
@@ -114,13 +114,14 @@ export async function buildService(options: LocalServiceOptions): Promise<BuiltS
   const log = loggerOf(config.log);
   const app = Fastify({
     logger: log.logger,
-    disableRequestLogging: true,
+    // Each answer gets one line of its own (logAnswers) instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     // Form fields are texts; a JSON number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
     // A path parameter (a user id of up to 4096 characters) may come percent-encoded, up to
     // nine characters for each of its own; its schema then checks the decoded length.
-    maxParamLength: 9 * maxFieldLength,
+    routerOptions: { maxParamLength: 9 * maxFieldLength },
     ...timeoutOptions(config.timeouts, { maxHeaderSize: 64 * 1024 }),
   });
   app.addHook('onClose', async () => log.close());
