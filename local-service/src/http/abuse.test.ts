@@ -159,6 +159,28 @@ describe('caps on waiting jobs', () => {
   });
 });
 
+describe('a refused upload', () => {
+  // Refused before its body is read: the client is still sending when the answer comes.
+  const big = () => jobForm('enhance', Buffer.alloc(4 * 1024 * 1024, 7));
+  it('reaches fetch as its status, not as a broken connection', async () => {
+    const base = await start({ jobDelayMs: 600_000, queue: { perUser: 1, total: 10 } });
+    const accessToken = await issueToken(base, 'one-place');
+    expect((await postJob(base, accessToken, jobForm('enhance', await photo()))).status).toBe(200);
+    const answers = [];
+    for (const [bearer, body] of [
+      ['not-a-token', big()],
+      [accessToken, big()],
+    ] as const) {
+      const response = await postJob(base, bearer, body);
+      answers.push([response.status, await response.json()]);
+    }
+    expect(answers).toEqual([
+      [401, { error: 'missing, unknown or expired access token' }],
+      [429, { error: 'at most 1 jobs of one user may wait' }],
+    ]);
+  });
+});
+
 describe('lifetimes', () => {
   const day = 24 * 60 * 60 * 1000;
   it.each([
