@@ -11,9 +11,15 @@ export interface Timeouts {
   requestTimeoutMs: number;
   /** A connection with nothing sent either way for this long is closed. */
   idleTimeoutMs: number;
+  /** A job upload of which nothing more has arrived for this long is ended (its place freed). */
+  uploadStallMs: number;
 }
 
-export const defaultTimeouts: Timeouts = { requestTimeoutMs: 120_000, idleTimeoutMs: 60_000 };
+export const defaultTimeouts: Timeouts = {
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 60_000,
+  uploadStallMs: 30_000,
+};
 
 /**
  * A request Node refuses before fastify sees it (too slow, headers too large, malformed): the

@@ -10,6 +10,7 @@ import { pngOfSize, skinTone, solidJpeg } from '../testing/images';
 import { issueToken, jobForm, openPush, postForm, postJob, rawGet } from '../testing/http';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
+import type { Fetch } from '../testing/inject';
 import { ManualClock } from '../testing/clock';
 
 describe('with the shipped limits', () => {
@@ -75,7 +76,7 @@ describe('with short time limits and a log', () => {
   beforeAll(async () => {
     service = await startTestService({
       jobTimeLimitMs: 1,
-      timeouts: { requestTimeoutMs: 1000, idleTimeoutMs: 400 },
+      timeouts: { requestTimeoutMs: 1000, idleTimeoutMs: 400, uploadStallMs: 30_000 },
       log: { write: (line) => log.push(line) },
     });
   });
@@ -291,7 +292,7 @@ describe('the log of refusals', () => {
     service = await startTestService({
       jobDelayMs: 600_000,
       queue: { perUser: 1, total: 2 },
-      timeouts: { requestTimeoutMs: 500, idleTimeoutMs: 5000 },
+      timeouts: { requestTimeoutMs: 500, idleTimeoutMs: 5000, uploadStallMs: 30_000 },
       log: { write: (line) => log.push(line) },
     });
   });
@@ -349,5 +350,60 @@ describe('the log of refusals', () => {
     ]);
     expect(entries(from).filter((entry) => Number(entry.level) >= 40)).toEqual([]);
     expect(log.slice(from).join('\n')).not.toContain('stack');
+  });
+});
+
+describe('uploads still arriving', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService({
+      uploadsPerAddress: 2,
+      timeouts: { requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, uploadStallMs: 400 },
+    });
+  });
+
+  afterAll(() => service.close());
+
+  /** An upload that sends its first part's head and then nothing; resolves once it is closed. */
+  async function stalledUpload(from: string): Promise<{ closed: Promise<void> }> {
+    const base = service.serviceUrl;
+    const accessToken = await issueToken(base, `staller-${from}`);
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\n` +
+        `Authorization: Bearer ${accessToken}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nxx',
+    );
+    return { closed };
+  }
+
+  const upload = async (send: Fetch = fetch) => {
+    const base = service.serviceUrl;
+    const response = await postJob(
+      base,
+      await issueToken(base, 'patient', send),
+      jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+      false,
+      send,
+    );
+    return [response.status, response.status === 200 ? 'taken' : await response.json()];
+  };
+
+  it('are capped per client address, the loopback range one, and a stalled one is ended', async () => {
+    const stalled = [await stalledUpload('127.0.0.1'), await stalledUpload('127.0.0.2')];
+    // Both are being read (their places taken) once a third is refused.
+    await expect
+      .poll(upload)
+      .toEqual([429, { error: 'at most 2 uploads from one address may arrive at once' }]);
+    expect(await upload(service.fetchFrom('10.1.2.3'))).toEqual([200, 'taken']);
+    await Promise.all(stalled.map((one) => one.closed));
+    expect(await upload()).toEqual([200, 'taken']);
   });
 });

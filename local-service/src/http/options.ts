@@ -37,6 +37,8 @@ export interface LocalServiceOptions {
   jobTimeLimitMs?: number;
   /** Jobs that may wait, per user and in all. */
   queue?: QueueLimits;
+  /** Uploads that may be arriving at once from one client address (the loopback range is one). */
+  uploadsPerAddress?: number;
   /** Open push streams: per push token, in all, of tokens not registered, and their grace. */
   push?: PushLimits;
   /** A flagged job's result stays downloadable this long (for a download still under way). */
@@ -76,6 +78,7 @@ export const shippedDefaults = {
   tokenRatePerUser: { max: 60, windowMs: MINUTE },
   jobTimeLimitMs: MINUTE,
   queue: { perUser: 10, total: 50 },
+  uploadsPerAddress: 25,
   push: { perToken: 4, total: 256, unregistered: 16, graceMs: MINUTE },
   flaggedResultMs: MINUTE,
   unfetchedResultMs: 7 * DAY,

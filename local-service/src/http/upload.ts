@@ -32,6 +32,33 @@ function uploadError(error: unknown): HttpError {
   return limitErrors[code] ?? new HttpError(400, 'malformed multipart body');
 }
 
+/** What a stalled upload is ended with. */
+export const uploadStalled = (ms: number) =>
+  new HttpError(408, `nothing of the upload arrived for ${Math.round(ms / 1000)} s`);
+
+/**
+ * Ends the request when nothing of its body has arrived for `ms`, failing its reading with
+ * `uploadStalled`; gives the watch's stop.
+ */
+export function endIfStalled(request: FastifyRequest, ms: number): () => void {
+  const raw = request.raw;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => raw.destroy(uploadStalled(ms)), ms);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    raw.off('data', arm);
+  };
+  if (raw.complete) return () => undefined;
+  raw.on('data', arm);
+  raw.once('end', stop);
+  raw.once('close', stop);
+  arm();
+  return stop;
+}
+
 /**
  * Reads the parts of a job request: `code`, file `image` and, where `withMask`, file `mask`, each
  * at most once. Other fields and files are passed over. On failure nothing stays on disk.

@@ -7,13 +7,34 @@ import { parseCode, toolCodeEntry } from '@app/jobs/toolCodes';
 import { dataDirs } from '../../store/files';
 import { requireAccessToken } from '../auth';
 import { DiskFull, HttpError } from '../errors';
-import { checkImage, discardUpload, receiveUpload } from '../upload';
+import { clientAddress } from '../rateLimit';
+import { checkImage, discardUpload, endIfStalled, receiveUpload } from '../upload';
 import '../decorations';
 
 export const jobRoutes: FastifyPluginAsync = async (app) => {
   const { store, runner } = app;
-  const { maxImagePixels } = app.service;
+  const { maxImagePixels, uploadsPerAddress, timeouts } = app.service;
   const { uploads } = dataDirs(app.service.dataDir);
+  // Uploads still arriving, per client address: one client cannot hold every job place.
+  const arriving = new Map<string, number>();
+  const holdUploadPlace = (address: string): (() => void) => {
+    const count = arriving.get(address) ?? 0;
+    if (count >= uploadsPerAddress) {
+      throw new HttpError(
+        429,
+        `at most ${uploadsPerAddress} uploads from one address may arrive at once`,
+      );
+    }
+    arriving.set(address, count + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (arriving.get(address) ?? 1) - 1;
+      if (left === 0) arriving.delete(address);
+      else arriving.set(address, left);
+    };
+  };
 
   const createJob = async (request: FastifyRequest, reply: FastifyReply, withMask: boolean) => {
     const userId = request.accessUser();
@@ -21,10 +42,23 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     // Refused before the upload is read: a full queue costs no disk.
     const place = runner.admit(userId);
     if ('full' in place) throw new HttpError(place.full === 'user' ? 429 : 503, place.reason);
-    const upload = await receiveUpload(request, uploads, withMask).catch((error: unknown) => {
+    let releaseAddress: () => void;
+    try {
+      releaseAddress = holdUploadPlace(clientAddress(request.ip));
+    } catch (error) {
       place.cancel();
       throw error;
-    });
+    }
+    const stopWatch = endIfStalled(request, timeouts.uploadStallMs);
+    const upload = await receiveUpload(request, uploads, withMask)
+      .catch((error: unknown) => {
+        place.cancel();
+        throw error;
+      })
+      .finally(() => {
+        stopWatch();
+        releaseAddress();
+      });
     try {
       const parsed = upload.code === undefined ? null : parseCode(upload.code);
       if (upload.code === undefined || parsed === null) {
