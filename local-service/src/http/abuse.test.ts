@@ -2,6 +2,8 @@
 // time limits after a stopped worker, the test reset, a log that rotates.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { get as httpGet } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,7 +261,9 @@ describe('the queue', () => {
 
 describe('push streams', () => {
   it('caps streams per token, of tokens not registered, and in all, answering 429 with the reason', async () => {
-    const base = await start({ push: { perToken: 2, total: 4, unregistered: 1, graceMs: 60_000 } });
+    const base = await start({
+      push: { perToken: 2, total: 4, perAddress: 4, unregistered: 1, graceMs: 60_000 },
+    });
     for (const device of ['device-a', 'device-b', 'device-c']) {
       await postForm(`${base}/user_connect/`, { u_id: 'many-tabs', token: device });
     }
@@ -288,11 +292,56 @@ describe('push streams', () => {
     expect(answers).toEqual(steps);
   });
 
+  it('caps the streams of one client address, the loopback range one', async () => {
+    const base = await start({
+      push: { perToken: 2, total: 8, perAddress: 3, unregistered: 8, graceMs: 60_000 },
+    });
+    const { hostname, port } = new URL(base);
+    const held: IncomingMessage[] = [];
+    const open = (from: string, token: string) =>
+      new Promise<[number | undefined, unknown]>((resolve, reject) => {
+        const request = httpGet(
+          { host: hostname, port, path: `/local-push/${token}`, localAddress: from },
+          (response) => {
+            if (response.statusCode === 200) {
+              held.push(response);
+              resolve([200, null]);
+              return;
+            }
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve([response.statusCode, JSON.parse(text)]));
+          },
+        );
+        request.on('error', reject);
+      });
+    try {
+      const answers = [
+        await open('127.0.0.1', 'tab-1'),
+        await open('127.0.0.1', 'tab-1'),
+        await open('127.0.0.2', 'tab-2'),
+        await open('127.0.0.3', 'tab-3'),
+      ];
+      expect(answers).toEqual([
+        [200, null],
+        [200, null],
+        [200, null],
+        [429, { error: 'at most 3 open push streams from one client address' }],
+      ]);
+      const closed = new Promise((resolve) => held[0]?.once('close', resolve));
+      held.shift()?.destroy();
+      await closed;
+      await expect.poll(() => open('127.0.0.4', 'tab-4')).toEqual([200, null]);
+    } finally {
+      for (const response of held) response.destroy();
+    }
+  });
+
   it('ends a stream whose token is not registered within the grace; a token registered meanwhile keeps its stream', async () => {
     const clock = new ManualClock();
     const base = await start({
       clock,
-      push: { perToken: 2, total: 8, unregistered: 4, graceMs: 60_000 },
+      push: { perToken: 2, total: 8, perAddress: 8, unregistered: 4, graceMs: 60_000 },
     });
     const early = await openPush(`${base}/local-push/registers-late`);
     const never = await openPush(`${base}/local-push/never-registers`);
@@ -306,7 +355,9 @@ describe('push streams', () => {
   });
 
   it('takes a stream again once one has closed', async () => {
-    const base = await start({ push: { perToken: 1, total: 1, unregistered: 1, graceMs: 60_000 } });
+    const base = await start({
+      push: { perToken: 1, total: 1, perAddress: 1, unregistered: 1, graceMs: 60_000 },
+    });
     await postForm(`${base}/user_connect/`, { u_id: 'u', token: 'one' });
     const first = await openPush(`${base}/local-push/one`);
     expect((await fetch(`${base}/local-push/one`)).status).toBe(429);

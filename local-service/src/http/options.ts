@@ -79,7 +79,7 @@ export const shippedDefaults = {
   jobTimeLimitMs: MINUTE,
   queue: { perUser: 10, total: 50 },
   uploadsPerAddress: 25,
-  push: { perToken: 4, total: 256, unregistered: 16, graceMs: MINUTE },
+  push: { perToken: 4, total: 256, perAddress: 64, unregistered: 16, graceMs: MINUTE },
   flaggedResultMs: MINUTE,
   unfetchedResultMs: 7 * DAY,
   pushRegistrationMs: 30 * DAY,

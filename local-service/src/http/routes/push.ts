@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, maxFieldLength } from '../errors';
 import { formSchema } from '../forms';
+import { clientAddress } from '../rateLimit';
 import type { Form } from '../forms';
 import '../decorations';
 
@@ -37,7 +38,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { token } = request.params;
       const registered = store.isPushToken(token);
-      const refusal = hub.refusal(token, registered);
+      const address = clientAddress(request.ip);
+      const refusal = hub.refusal(token, registered, address);
       if (refusal !== null) throw new HttpError(429, refusal);
       reply.hijack();
       // Hijacked replies skip fastify's header handling: carry over what the CORS hook set.
@@ -54,7 +56,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       // A stream is never answered whole, so it has no line of its own otherwise.
       request.log.info({ req: request, status: 200 }, 'push stream opened');
       const stream = reply.raw;
-      hub.attach(token, stream, registered);
+      hub.attach(token, stream, registered, address);
       if (!registered) {
         const cancel = clock.setTimeout(
           () => hub.settle(stream, store.isPushToken(token)),
