@@ -12,7 +12,7 @@ import { accessTokens } from './auth';
 import { controlOrigins, registerCors } from './cors';
 import { errorAnswers, maxFieldLength } from './errors';
 import { formBodies } from './forms';
-import { localHostsOnly, timeoutOptions } from './guards';
+import { capConnections, localHostsOnly, timeoutOptions } from './guards';
 import { logAnswers, loggerOf } from './log';
 import { withDefaults } from './options';
 import type { LocalServiceOptions, ServiceConfig } from './options';
@@ -131,6 +131,7 @@ export async function buildService(options: LocalServiceOptions): Promise<BuiltS
   try {
     await compose(app, config);
     samples = await buildSampleHost(config, samplesDir);
+    capConnections([app.server, samples.server], config.connections);
     await app.ready();
     await samples.ready();
   } catch (error) {

@@ -3,7 +3,10 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { ServerOptions } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientAddress } from './rateLimit';
 import type { AddressInfo } from 'node:net';
 
 export interface Timeouts {
@@ -105,3 +108,67 @@ export const localHostsOnly = fp<{ boundHost: string; port: number }>(
   },
   { name: 'local-hosts-only' },
 );
+
+export interface ConnectionLimits {
+  /** Open connections of both ports in all. */
+  readonly total: number;
+  /** Open connections of one client address (the loopback range is one). */
+  readonly perAddress: number;
+  /** Files kept free for the jobs, the database and the log: `total` stays this far below the
+   * process's open-file limit. */
+  readonly reserveFiles: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  total: 4096,
+  perAddress: 2048,
+  reserveFiles: 512,
+};
+
+/** The process's limit on open files (Linux; elsewhere null). */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line?.[1] === undefined ? null : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** The caps in force: the total below the open-file limit by the reserve (room for 16 at least). */
+export function connectionCaps(
+  limits: ConnectionLimits,
+  fileLimit: number | null,
+): { total: number; perAddress: number } {
+  const room = fileLimit === null ? limits.total : fileLimit - limits.reserveFiles;
+  const total = Math.min(limits.total, Math.max(16, room));
+  return { total, perAddress: Math.min(limits.perAddress, total) };
+}
+
+/**
+ * Closes at once a connection over the caps, counted over every server given, so that slow
+ * clients can never take the files a job needs.
+ */
+export function capConnections(servers: readonly Server[], limits: ConnectionLimits): void {
+  const caps = connectionCaps(limits, openFileLimit());
+  const byAddress = new Map<string, number>();
+  let open = 0;
+  const onConnection = (socket: Socket) => {
+    const address = clientAddress(socket.remoteAddress ?? '');
+    const count = byAddress.get(address) ?? 0;
+    if (open >= caps.total || count >= caps.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    byAddress.set(address, count + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left === 0) byAddress.delete(address);
+      else byAddress.set(address, left);
+    });
+  };
+  // First, so that the server never starts reading a connection it will not keep.
+  for (const server of servers) server.prependListener('connection', onConnection);
+}

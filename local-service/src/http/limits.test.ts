@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './app';
+import { connectionCaps } from './guards';
 import { pngOfSize, skinTone, solidJpeg } from '../testing/images';
 import { issueToken, jobForm, openPush, postForm, postJob, rawGet } from '../testing/http';
 import { startTestService } from '../testing/service';
@@ -406,4 +407,48 @@ describe('uploads still arriving', () => {
     await Promise.all(stalled.map((one) => one.closed));
     expect(await upload()).toEqual([200, 'taken']);
   });
+});
+
+describe('connections', () => {
+  const shipped = { total: 4096, perAddress: 2048, reserveFiles: 512 };
+  it.each([
+    [20_000, { total: 4096, perAddress: 2048 }],
+    [1024, { total: 512, perAddress: 512 }],
+    [256, { total: 16, perAddress: 16 }],
+    [null, { total: 4096, perAddress: 2048 }],
+  ])('with an open-file limit of %s, are capped at %j', (fileLimit, caps) => {
+    expect(connectionCaps(shipped, fileLimit)).toEqual(caps);
+  });
+
+  it.each([
+    ['one client address (the loopback range one)', { total: 10, perAddress: 3, reserveFiles: 0 }],
+    ['all', { total: 3, perAddress: 10, reserveFiles: 0 }],
+  ])(
+    'over the cap of %s are closed at once, and taken again once one has closed',
+    async (_case, connections) => {
+      const service = await startTestService({ connections });
+      try {
+        const { hostname, port } = new URL(service.serviceUrl);
+        const open = async (from: string) => {
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+          socket.on('error', () => undefined);
+          const closed = new Promise<boolean>((resolve) => socket.on('close', () => resolve(true)));
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+          return { socket, closed };
+        };
+        const held = [await open('127.0.0.1'), await open('127.0.0.2'), await open('127.0.0.3')];
+        const over = await open('127.0.0.4');
+        expect(await over.closed).toBe(true);
+        expect(held.map((one) => one.socket.destroyed)).toEqual([false, false, false]);
+        held[0]?.socket.destroy();
+        await held[0]?.closed;
+        await expect
+          .poll(async () => (await fetch(`${service.serviceUrl}/health`)).status)
+          .toBe(200);
+        for (const one of held) one.socket.destroy();
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });

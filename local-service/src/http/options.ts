@@ -4,8 +4,8 @@ import type { Clock } from '../clock';
 import type { QueueLimits } from '../jobs/runner';
 import type { PushLimits } from '../push/hub';
 import { defaultCorsOrigins } from './cors';
-import { defaultTimeouts } from './guards';
-import type { Timeouts } from './guards';
+import { defaultConnectionLimits, defaultTimeouts } from './guards';
+import type { ConnectionLimits, Timeouts } from './guards';
 import type { LogOption } from './log';
 
 export interface RateLimit {
@@ -51,6 +51,8 @@ export interface LocalServiceOptions {
   housekeepingMs?: number;
   /** Limits on slow clients, on both ports. */
   timeouts?: Timeouts;
+  /** Open connections of both ports, per client address and in all. */
+  connections?: ConnectionLimits;
   /** Request log, one JSON line each: stdout, a sink, or a file rotated by size. */
   log?: LogOption;
   /** The clock of time limits and lifetimes (tests move one on by hand). */
@@ -85,6 +87,7 @@ export const shippedDefaults = {
   pushRegistrationMs: 30 * DAY,
   housekeepingMs: MINUTE,
   timeouts: defaultTimeouts,
+  connections: defaultConnectionLimits,
   clock: systemClock,
 } as const satisfies Omit<ServiceConfig, 'dataDir' | 'log'>;
 
