@@ -37,6 +37,8 @@ const { values } = parseArgs({
     'token-rate-per-user': { type: 'string' },
     'max-waiting-jobs': { type: 'string' },
     'max-waiting-per-user': { type: 'string' },
+    'max-connections': { type: 'string' },
+    'reserve-files': { type: 'string' },
   },
 });
 
@@ -49,6 +51,9 @@ const tokensPerMinute = count(values['token-rate'], '--token-rate', 1);
 const tokensPerUser = count(values['token-rate-per-user'], '--token-rate-per-user', 1);
 const waiting = count(values['max-waiting-jobs'], '--max-waiting-jobs', 1);
 const waitingPerUser = count(values['max-waiting-per-user'], '--max-waiting-per-user', 1);
+const maxConnections = count(values['max-connections'], '--max-connections', 1);
+const reserveFiles = count(values['reserve-files'], '--reserve-files');
+const connectionLimits = shippedDefaults.connections;
 
 const dataDir = resolve(values['data-dir'] ?? resolve(repoRoot, '.local-data'));
 const logFile = resolve(values['log-file'] ?? join(dataDir, 'logs', 'service.log'));
@@ -64,6 +69,11 @@ const built = await buildService({
   queue: {
     perUser: waitingPerUser ?? shippedDefaults.queue.perUser,
     total: waiting ?? shippedDefaults.queue.total,
+  },
+  connections: {
+    total: maxConnections ?? connectionLimits.total,
+    perAddress: Math.min(maxConnections ?? Infinity, connectionLimits.perAddress),
+    reserveFiles: reserveFiles ?? connectionLimits.reserveFiles,
   },
   log: { file: logFile, alsoErrors: process.stderr },
 }).catch((error: unknown) => {

@@ -2,6 +2,8 @@
 // time limits after a stopped worker, the test reset, a log that rotates.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { get as httpGet } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
@@ -409,6 +411,76 @@ describe('one data folder', () => {
     });
     expect([code, output]).toEqual([1, expect.stringMatching(message)]);
   });
+});
+
+describe('out of file handles', () => {
+  it('sends a job that meets no file to spare back to the queue, and it ends once there are', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'local-service-files-'));
+    // Few files, and no cap or reserve to keep connections from taking them all.
+    const child = spawn(
+      'prlimit',
+      [
+        '--nofile=400:400',
+        ...[process.execPath, '--import', 'tsx', 'local-service/src/main.ts', '--test'],
+        ...['--data-dir', dir, '--port', '0', '--sample-port', '0', '--job-delay-ms', '300'],
+        ...['--max-connections', '100000', '--reserve-files', '0'],
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const sockets: Socket[] = [];
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const url = /local processing service: (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+          if (url !== undefined) resolve(url);
+        });
+        child.on('exit', (code) => reject(new Error(`service ended (${code}): ${errors}`)));
+      });
+      await expect
+        .poll(async () => (await (await fetch(`${base}/health`)).json()) as object, {
+          timeout: 60_000,
+        })
+        .toMatchObject({ worker: 'ready' });
+      expect((await control(base, 'job-delay', { ms: 1500 })).status).toBe(200);
+      const sent = await postJob(
+        base,
+        await issueToken(base, 'patient'),
+        jobForm('enhance', await photo()),
+      );
+      expect(sent.status).toBe(200);
+      // Connections until the service has no file left, held while the job comes up.
+      const { hostname, port } = new URL(base);
+      for (let i = 0; i < 500; i++) {
+        const socket = connect({ host: hostname, port: Number(port) });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+      }
+      await expect
+        .poll(() => errors, { timeout: 15_000 })
+        .toContain('job back in the queue: no file handle to spare');
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await expect
+        .poll(
+          async () => {
+            const rows = (await (await fetch(`${base}/__test/jobs`)).json()) as JobRow[];
+            return rows.map((row) => row.status);
+          },
+          { timeout: 15_000 },
+        )
+        .toEqual(['1']);
+      expect(errors).not.toContain('job ended with "500"');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('the job time limit', () => {

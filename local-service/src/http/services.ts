@@ -43,6 +43,11 @@ export const services = fp<ServicesOptions>(
       onEnded: (job) => notifyJobEnded(store, hub, job),
       onFailed: (job, reason) =>
         app.log.error({ job: job.systime, code: job.code, reason }, 'job ended with "500"'),
+      onRequeued: (job, reason) =>
+        app.log.warn(
+          { job: job.systime, code: job.code, reason },
+          'job back in the queue: no file handle to spare',
+        ),
     });
     app.decorate('runner', runner);
     app.addHook('onClose', async () => {
