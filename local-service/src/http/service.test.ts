@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { access, readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
@@ -669,6 +670,48 @@ describe('test control', () => {
     );
     const answer = await postForm(`${base}/get-my-job-requests/`, { u_id: 'long-user' });
     expect(await answer.text()).toBe(long);
+  });
+
+  it('takes one large override body at a time', async () => {
+    const { hostname, port, host } = new URL(base);
+    const long = JSON.stringify({
+      route: 'listing',
+      status: 200,
+      body: 'x'.repeat(2 * 1024 * 1024),
+    });
+    // The first is sent in part, and then nothing for now.
+    const first = connect({ host: hostname, port: Number(port) });
+    first.on('error', () => undefined);
+    const firstClosed = new Promise((resolve) => first.on('close', resolve));
+    first.write(
+      `POST /__test/override HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${long.length}\r\n\r\n${long.slice(0, 1000)}`,
+    );
+    const large = async () => {
+      const response = await send(`${base}/__test/override`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: long,
+      });
+      return [response.status, await response.json()];
+    };
+    try {
+      await expect
+        .poll(large)
+        .toEqual([
+          503,
+          { error: 'another large control request is under way; send this one after it' },
+        ]);
+      // A usual one is not held up.
+      expect((await control('override', { route: 'listing', status: 500, count: 1 })).status).toBe(
+        200,
+      );
+    } finally {
+      first.destroy();
+    }
+    await firstClosed;
+    await expect.poll(large).toEqual([200, { ok: true }]);
+    await send(`${base}/__test/override`, { method: 'DELETE' });
   });
 
   it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
