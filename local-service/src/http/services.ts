@@ -55,13 +55,13 @@ export const services = fp<ServicesOptions>(
       // Nobody downloads from a stopped service: flagged results go now.
       await sweep(store, dirs);
     });
-    for (const job of store.unfinishedJobs()) runner.enqueue(job.user_id, job.id);
+    for (const job of store.jobs.unfinished()) runner.enqueue(job.user_id, job.id);
 
     const housekeeping = async (): Promise<void> => {
       const now = clock.now();
-      store.pruneTokens();
-      store.prunePush(now - config.pushRegistrationMs);
-      const expired = store.failUnfetched(
+      store.tokens.prune();
+      store.push.prune(now - config.pushRegistrationMs);
+      const expired = store.jobs.failUnfetched(
         now - config.unfetchedResultMs,
         failedStatus,
         noResultStatuses,

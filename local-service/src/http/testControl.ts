@@ -110,7 +110,7 @@ export const testControl = fp<ControlOptions>(
       const fromToken = request.accessUser();
       if (fromToken !== null) return fromToken;
       const idText = record(request.params).id;
-      return typeof idText === 'string' ? app.store.job(Number(idText))?.user_id : undefined;
+      return typeof idText === 'string' ? app.store.jobs.get(Number(idText))?.user_id : undefined;
     };
 
     // Answers with a test override for the route when one is set (the requesting user's
@@ -271,11 +271,11 @@ function controlRoutes(
   });
 
   app.post('/expire-tokens', async () => {
-    store.expireTokens();
+    store.tokens.expireAll();
     return { ok: true };
   });
 
-  app.get('/jobs', async () => store.allJobs());
+  app.get('/jobs', async () => store.jobs.all());
 
   app.get('/counts', async () => store.counts());
 

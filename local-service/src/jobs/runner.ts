@@ -180,7 +180,7 @@ export class JobRunner {
 
   private async process(id: number): Promise<void> {
     const { store, dirs, settings } = this.options;
-    const job = store.job(id);
+    const job = store.jobs.get(id);
     if (job === undefined || job.end_time !== null) return;
     const output = this.resultPath(id);
     const uploads = [job.image_file, job.mask_file].flatMap((file) =>
@@ -222,13 +222,13 @@ export class JobRunner {
     }
     if (this.closed) return;
     const removeUploads = () => Promise.all(uploads.map((file) => rm(file, { force: true })));
-    if (store.job(id) === undefined) {
+    if (store.jobs.get(id) === undefined) {
       // Forgotten meanwhile (the test reset): nothing may keep its files.
       await Promise.all([removeUploads(), rm(output, { force: true })]);
       return;
     }
-    store.endJob(id, forced ?? status);
-    const ended = store.job(id);
+    store.jobs.end(id, forced ?? status);
+    const ended = store.jobs.get(id);
     if (ended !== undefined) this.options.onEnded(ended);
     // The photo is not needed once the job has ended.
     await removeUploads();

@@ -72,7 +72,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       const imageExt = await checkImage(upload.image, 'image', maxImagePixels);
       const maskExt =
         upload.mask === undefined ? null : await checkImage(upload.mask, 'mask', maxImagePixels);
-      const systime = store.nextStamp();
+      const systime = store.jobs.nextStamp();
       const imageFile = `${systime}-image.${imageExt}`;
       const maskFile = maskExt === null ? null : `${systime}-mask.${maskExt}`;
       await rename(upload.image, join(uploads, imageFile));
@@ -83,7 +83,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       }
       let id: number;
       try {
-        id = store.insertJob({
+        id = store.jobs.insert({
           userId,
           code: upload.code,
           tool: parsed.tool,

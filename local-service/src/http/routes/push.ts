@@ -18,7 +18,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     '/user_connect/',
     { schema: { body: formSchema('u_id', 'token') }, config: { override: 'user-connect' } },
     async (request, reply) => {
-      const outcome = store.registerPush(request.body.u_id, request.body.token);
+      const outcome = store.push.register(request.body.u_id, request.body.token);
       return reply.code(outcome === 'new' ? 201 : 200).send({ registered: true });
     },
   );
@@ -37,7 +37,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token } = request.params;
-      const registered = store.isPushToken(token);
+      const registered = store.push.has(token);
       const address = clientAddress(request.ip);
       const refusal = hub.refusal(token, registered, address);
       if (refusal !== null) throw new HttpError(429, refusal);
@@ -59,7 +59,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       hub.attach(token, stream, registered, address);
       if (!registered) {
         const cancel = clock.setTimeout(
-          () => hub.settle(stream, store.isPushToken(token)),
+          () => hub.settle(stream, store.push.has(token)),
           push.graceMs,
         );
         stream.on('close', cancel);

@@ -52,7 +52,7 @@ export const tokenRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const token = randomBytes(32).toString('base64url');
-      app.store.saveToken(token, request.body.u_id, clock.now() + tokenTtlMs);
+      app.store.tokens.save(token, request.body.u_id, clock.now() + tokenTtlMs);
       return reply.code(200).send({ access_token: token });
     },
   );

@@ -60,7 +60,7 @@ export const userRecordRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
 
   app.get<ByUid>('/local-user-record/:uid', byUid, async (request, reply) => {
-    const record = store.userRecord(request.params.uid);
+    const record = store.users.get(request.params.uid);
     // No record is an answer, not a failure: the browser logs every 404 as an error.
     if (record === null) return reply.code(204).send();
     return reply.code(200).send(answer(record));
@@ -73,15 +73,15 @@ export const userRecordRoutes: FastifyPluginAsync = async (app) => {
       const refusal = bodyRefusal(request);
       if (refusal) throw refusal;
       const record = { ...request.body, uid: request.params.uid };
-      const outcome = store.writeUserRecord(record);
+      const outcome = store.users.write(record);
       return reply.code(outcome === 'new' ? 201 : 200).send(answer(record));
     },
   );
 
   app.post<ByUid>('/local-user-record/:uid/sign-in', byUid, async (request, reply) => {
     const { uid } = request.params;
-    if (!store.touchUserSignIn(uid)) throw new HttpError(404, 'no user record');
-    const record = store.userRecord(uid);
+    if (!store.users.touchSignIn(uid)) throw new HttpError(404, 'no user record');
+    const record = store.users.get(uid);
     return reply.code(200).send(record && answer(record));
   });
 };
