@@ -31,7 +31,8 @@ describe('with the shipped limits', () => {
     const form = new FormData();
     form.append('code', 'enhance');
     form.append('image', new Blob([new Uint8Array(await pngOfSize(bytes))]), 'photo.png');
-    expect((await postJob(base, await issueToken(base, 'big-photos'), form)).status).toBe(status);
+    const accessToken = await issueToken(base, 'big-photos', service.fetch);
+    expect((await postJob(base, accessToken, form, false, service.fetch)).status).toBe(status);
   });
 
   it('stops a job still running after 60 s', async () => {
@@ -59,10 +60,17 @@ describe('with the shipped limits', () => {
 
   it('takes an access token for an hour', async () => {
     const base = service.serviceUrl;
-    const accessToken = await issueToken(base, 'hourly');
+    const accessToken = await issueToken(base, 'hourly', service.fetch);
     const send = async () =>
-      (await postJob(base, accessToken, jobForm('enhance', await solidJpeg(8, 8, skinTone))))
-        .status;
+      (
+        await postJob(
+          base,
+          accessToken,
+          jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+          false,
+          service.fetch,
+        )
+      ).status;
     clock.advance(60 * 60 * 1000 - 1);
     const before = await send();
     clock.advance(1);
