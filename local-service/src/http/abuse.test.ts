@@ -185,6 +185,79 @@ describe('a refused upload', () => {
   });
 });
 
+describe('a refused upload that goes on', () => {
+  /** Sends the head and `bytes` of body as fast as the socket takes them; gives what it saw. */
+  async function refusedUpload(base: string, whole: number, bytes: number) {
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port) });
+    let failed: string | null = null;
+    socket.on('error', (error: NodeJS.ErrnoException) => (failed = error.code ?? error.message));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer nobody\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${whole}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let sent = 0;
+    let open = true;
+    void closed.then(() => (open = false));
+    while (open && sent < bytes) {
+      const part = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+      sent += part.length;
+      if (!socket.write(part)) {
+        await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
+      }
+    }
+    if (open) await new Promise((resolve) => socket.write('', resolve));
+    return { socket, closed, sent, answer: () => answer, failed: () => failed };
+  }
+
+  it('sees its answer after sending the whole of a short remainder', async () => {
+    const base = await start();
+    const whole = 6 * 1024 * 1024;
+    const upload = await refusedUpload(base, whole, whole);
+    // A client that reads only once it has sent everything.
+    await expect.poll(upload.answer).toMatch(/^HTTP\/1\.1 401 .*missing, unknown or expired/s);
+    expect([upload.sent, upload.failed()]).toEqual([whole, null]);
+    upload.socket.destroy();
+  });
+
+  it('is read only a short way on before its connection is closed', async () => {
+    const base = await start();
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const whole = 256 * 1024 * 1024;
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer nobody\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${whole}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let sent = 0;
+    let open = true;
+    void closed.then(() => (open = false));
+    while (open && sent < whole) {
+      sent += chunk.length;
+      if (!socket.write(chunk)) {
+        await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
+      }
+    }
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    // What the kernel's buffers took besides, never the whole body.
+    expect(sent).toBeLessThan(whole / 4);
+  });
+});
+
 describe('lifetimes', () => {
   const day = 24 * 60 * 60 * 1000;
   it.each([

@@ -53,6 +53,32 @@ function validationReason(error: FastifyError, request: FastifyRequest): string 
   return error.message;
 }
 
+/** How far a refused request's body is read on, in bytes and time, before its connection ends. */
+const remainder = { bytes: 8 * 1024 * 1024, ms: 5000 };
+
+/**
+ * Refused before its body was read to its end: the rest is read on (and dropped), so that a
+ * client that sends its whole body before it reads sees the answer, not a broken connection; a
+ * rest longer than a short one, or slower, ends the connection.
+ */
+function readShortRemainder(request: FastifyRequest): void {
+  const raw = request.raw;
+  let left = remainder.bytes;
+  const end = () => raw.socket.destroy();
+  const timer = setTimeout(end, remainder.ms);
+  const done = () => clearTimeout(timer);
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) {
+      done();
+      end();
+    }
+  });
+  raw.once('end', done);
+  raw.once('close', done);
+  raw.resume();
+}
+
 /** The not-found and error answers of the instance it is registered on, in the one idiom. */
 export const errorAnswers = fp(
   async (app) => {
@@ -71,9 +97,7 @@ export const errorAnswers = fp(
       } else {
         request.log.info({ status, reason: error.message }, 'request refused');
       }
-      // Refused before the body was read to its end: the rest would hold up the next request on
-      // this connection, so the connection ends with the answer.
-      if (!request.raw.complete) void reply.header('connection', 'close');
+      if (!request.raw.complete) readShortRemainder(request);
       const reason =
         error.validation === undefined ? error.message : validationReason(error, request);
       void reply.code(status).send({ error: reason });
