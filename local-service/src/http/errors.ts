@@ -64,8 +64,9 @@ const remainder = { bytes: 8 * 1024 * 1024, ms: 5000 };
 function readShortRemainder(request: FastifyRequest): void {
   const raw = request.raw;
   let left = remainder.bytes;
-  const end = () => raw.socket.destroy();
+  const end = () => raw.destroy();
   const timer = setTimeout(end, remainder.ms);
+  timer.unref();
   const done = () => clearTimeout(timer);
   raw.on('data', (chunk: Buffer) => {
     left -= chunk.length;
@@ -97,7 +98,10 @@ export const errorAnswers = fp(
       } else {
         request.log.info({ status, reason: error.message }, 'request refused');
       }
-      if (!request.raw.complete) readShortRemainder(request);
+      // (A request made by inject() has no socket and never anything left to read.)
+      if (request.raw.complete === false && !request.raw.readableEnded) {
+        readShortRemainder(request);
+      }
       const reason =
         error.validation === undefined ? error.message : validationReason(error, request);
       void reply.code(status).send({ error: reason });
