@@ -38,6 +38,7 @@ const { values } = parseArgs({
     'max-waiting-jobs': { type: 'string' },
     'max-waiting-per-user': { type: 'string' },
     'max-connections': { type: 'string' },
+    'max-uploads-per-address': { type: 'string' },
     'reserve-files': { type: 'string' },
   },
 });
@@ -52,6 +53,7 @@ const tokensPerUser = count(values['token-rate-per-user'], '--token-rate-per-use
 const waiting = count(values['max-waiting-jobs'], '--max-waiting-jobs', 1);
 const waitingPerUser = count(values['max-waiting-per-user'], '--max-waiting-per-user', 1);
 const maxConnections = count(values['max-connections'], '--max-connections', 1);
+const uploadsPerAddress = count(values['max-uploads-per-address'], '--max-uploads-per-address', 1);
 const reserveFiles = count(values['reserve-files'], '--reserve-files');
 const connectionLimits = shippedDefaults.connections;
 
@@ -70,6 +72,7 @@ const built = await buildService({
     perUser: waitingPerUser ?? shippedDefaults.queue.perUser,
     total: waiting ?? shippedDefaults.queue.total,
   },
+  uploadsPerAddress,
   connections: {
     total: maxConnections ?? connectionLimits.total,
     perAddress: Math.min(maxConnections ?? Infinity, connectionLimits.perAddress),
