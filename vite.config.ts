@@ -1,47 +1,45 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy';
 
 const nodeBuiltinsShim = fileURLToPath(
   new URL('./src/config/nodeBuiltinsShim.ts', import.meta.url),
 );
 
-// The built app's policy. Scripts and workers come only from the app itself; the service, sample
-// and sign-in addresses are read at run time, so connections and images stay open. Styles may be
-// inline: the launch screen's and the components' own. Development servers go without it, since
-// their module reloading runs inline scripts.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' * data: blob:",
-  "connect-src 'self' * data: blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "frame-src 'none'",
-  "base-uri 'self'",
-].join('; ');
-
 const charsetTag = '<meta charset="UTF-8" />';
 
-/** The policy as the page's first tag after its character set. */
-const contentSecurityPolicyTag: Plugin = {
-  name: 'content-security-policy',
-  apply: 'build',
-  transformIndexHtml(html) {
-    if (!html.includes(charsetTag)) throw new Error(`index.html has no ${charsetTag}`);
-    return html.replace(
-      charsetTag,
-      `${charsetTag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
-    );
-  },
-};
+/**
+ * The policy as the page's first tag after its character set, made from the env file and the
+ * build settings of this build. Development servers go without it, since their module reloading
+ * runs inline scripts.
+ */
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const envFile = readFileSync(join(config.publicDir, 'assets', '.env.prod'), 'utf8');
+      policy = contentSecurityPolicy(envFile, config.env);
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(charsetTag)) throw new Error(`index.html has no ${charsetTag}`);
+      return html.replace(
+        charsetTag,
+        `${charsetTag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
-    contentSecurityPolicyTag,
+    contentSecurityPolicyTag(),
     // The service worker of production builds (registered by src/platform/offline); the
     // manifest is public/manifest.webmanifest, linked from index.html.
     VitePWA({

@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// The app's shared code as the local service and the scripts import it (tsconfig.base.json).
+const appAlias = [
+  { find: /^@app\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+];
 
 export default defineConfig({
   plugins: [react()],
@@ -18,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: appAlias },
         test: {
           name: 'local-service',
           environment: 'node',
@@ -29,6 +36,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: appAlias },
         test: {
           name: 'client',
           environment: 'node',

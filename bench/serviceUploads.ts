@@ -24,10 +24,12 @@ async function residentBytes(pid: number): Promise<number> {
 
 export async function benchServiceUploads(): Promise<ServiceUploadsResult> {
   const photo = new Blob([new Uint8Array(await largePhoto())], { type: 'image/jpeg' });
-  // All 50 are taken and wait: the caps on waiting jobs are raised to the batch.
+  // All 50 are taken and wait: the caps on waiting jobs and uploads under way are raised to the
+  // batch.
   const service = await startServiceProcess([
     ...['--job-delay-ms', '600000'],
     ...['--max-waiting-jobs', String(PARALLEL), '--max-waiting-per-user', String(PARALLEL)],
+    ...['--max-uploads-per-address', String(PARALLEL)],
   ]);
   try {
     const tokenAnswer = await fetch(`${SERVICE}/token/`, {

@@ -2,6 +2,10 @@
 // time limits after a stopped worker, the test reset, a log that rotates.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { get as httpGet } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +15,7 @@ import type { PushStream } from '../testing/http';
 import { skinTone, solidJpeg } from '../testing/images';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
+import type { Fetch } from '../testing/inject';
 import { startLocalService } from './app';
 
 let service: TestService | undefined;
@@ -28,12 +33,20 @@ async function start(options: Parameters<typeof startTestService>[0] = {}): Prom
 
 const photo = () => solidJpeg(8, 8, skinTone);
 
+/** Requests and answers by inject() to the service started last. */
+const injected: Fetch = (url, init) => {
+  if (service === undefined) throw new Error('no service started');
+  return service.fetch(url, init);
+};
+
 /** Sends a plain job of the user; gives the answer's status and body. */
-async function send(base: string, user: string): Promise<[number, unknown]> {
+async function send(base: string, user: string, by: Fetch = fetch): Promise<[number, unknown]> {
   const response = await postJob(
     base,
-    await issueToken(base, user),
+    await issueToken(base, user, by),
     jobForm('enhance', await photo()),
+    false,
+    by,
   );
   const text = await response.text();
   return [response.status, response.status === 200 ? 'stamp' : JSON.parse(text)];
@@ -63,9 +76,9 @@ const endedStatus = async (stream: PushStream) =>
 describe('access tokens', () => {
   it('answers a client address over its rate with 429 and the limit, and again a window later', async () => {
     const clock = new ManualClock();
-    const base = await start({ tokenRate: { max: 3, windowMs: 60_000 }, clock });
+    const base = await start({ tokenRate: { max: 3, windowMs: 60_000 }, clock, listen: false });
     const ask = async () => {
-      const response = await postForm(`${base}/token/`, { u_id: 'eager' });
+      const response = await postForm(`${base}/token/`, { u_id: 'eager' }, injected);
       return [response.status, response.status === 429 ? await response.json() : 'token'];
     };
     const answers = [await ask(), await ask(), await ask(), await ask()];
@@ -79,26 +92,63 @@ describe('access tokens', () => {
     expect(await ask()).toEqual([200, 'token']);
   });
 
+  it('counts the loopback range as one address, and each user on its own within it', async () => {
+    const base = await start({
+      tokenRate: { max: 4, windowMs: 60_000 },
+      tokenRatePerUser: { max: 2, windowMs: 60_000 },
+      listen: false,
+    });
+    const ask = async (address: string, user: string) => {
+      const response = await postForm(
+        `${base}/token/`,
+        { u_id: user },
+        service?.fetchFrom(address),
+      );
+      return response.status === 200 ? 200 : [response.status, await response.json()];
+    };
+    const overUser = [429, { error: 'at most 2 access tokens per 60 s for one user' }];
+    const overAddress = [429, { error: 'at most 4 access tokens per 60 s from one address' }];
+    const answers = [];
+    for (const [address, user] of [
+      ['127.0.0.1', 'busy'],
+      ['127.0.0.2', 'busy'],
+      // A user over its own rate takes nothing more of the address's.
+      ['127.0.0.3', 'busy'],
+      ['127.0.0.3', 'busy'],
+      ['::1', 'app'],
+      ['::ffff:127.0.0.5', 'other'],
+      ['127.0.0.9', 'late'],
+      ['192.168.4.2', 'late'],
+    ] as const) {
+      answers.push(await ask(address, user));
+    }
+    expect(answers).toEqual([200, 200, overUser, overUser, 200, 200, overAddress, 200]);
+  });
+
   it('forgets expired tokens on the housekeeping timer', async () => {
     const clock = new ManualClock();
-    const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000 });
-    await issueToken(base, 'short-lived');
-    await issueToken(base, 'short-lived');
-    expect((await counts(base)).tokens).toBe(2);
+    const base = await start({ clock, tokenTtlMs: 1000, housekeepingMs: 5000, listen: false });
+    await issueToken(base, 'short-lived', injected);
+    await issueToken(base, 'short-lived', injected);
+    expect((await counts(base, injected)).tokens).toBe(2);
     clock.advance(5000);
-    await expect.poll(async () => (await counts(base)).tokens).toBe(0);
+    await expect.poll(async () => (await counts(base, injected)).tokens).toBe(0);
   });
 });
 
 describe('caps on waiting jobs', () => {
   it('answers 429 over the per-user cap and 503 over the total, with the reason', async () => {
-    const base = await start({ jobDelayMs: 600_000, queue: { perUser: 2, total: 3 } });
+    const base = await start({
+      jobDelayMs: 600_000,
+      queue: { perUser: 2, total: 3 },
+      listen: false,
+    });
     expect([
-      await send(base, 'heavy'),
-      await send(base, 'heavy'),
-      await send(base, 'heavy'),
-      await send(base, 'light'),
-      await send(base, 'late'),
+      await send(base, 'heavy', injected),
+      await send(base, 'heavy', injected),
+      await send(base, 'heavy', injected),
+      await send(base, 'light', injected),
+      await send(base, 'late', injected),
     ]).toEqual([
       [200, 'stamp'],
       [200, 'stamp'],
@@ -110,6 +160,101 @@ describe('caps on waiting jobs', () => {
     const uploads = await readdir(join(service?.dataDir ?? '', 'uploads'));
     expect(uploads.filter((name) => name.endsWith('-image.jpg'))).toHaveLength(3);
     expect(uploads.filter((name) => name.startsWith('incoming'))).toEqual([]);
+  });
+});
+
+describe('a refused upload', () => {
+  // Refused before its body is read: the client is still sending when the answer comes.
+  const big = () => jobForm('enhance', Buffer.alloc(4 * 1024 * 1024, 7));
+  it('reaches fetch as its status, not as a broken connection', async () => {
+    const base = await start({ jobDelayMs: 600_000, queue: { perUser: 1, total: 10 } });
+    const accessToken = await issueToken(base, 'one-place');
+    expect((await postJob(base, accessToken, jobForm('enhance', await photo()))).status).toBe(200);
+    const answers = [];
+    for (const [bearer, body] of [
+      ['not-a-token', big()],
+      [accessToken, big()],
+    ] as const) {
+      const response = await postJob(base, bearer, body);
+      answers.push([response.status, await response.json()]);
+    }
+    expect(answers).toEqual([
+      [401, { error: 'missing, unknown or expired access token' }],
+      [429, { error: 'at most 1 jobs of one user may wait' }],
+    ]);
+  });
+});
+
+describe('a refused upload that goes on', () => {
+  /** Sends the head and `bytes` of body as fast as the socket takes them; gives what it saw. */
+  async function refusedUpload(base: string, whole: number, bytes: number) {
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port) });
+    let failed: string | null = null;
+    socket.on('error', (error: NodeJS.ErrnoException) => (failed = error.code ?? error.message));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer nobody\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${whole}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let sent = 0;
+    let open = true;
+    void closed.then(() => (open = false));
+    while (open && sent < bytes) {
+      const part = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+      sent += part.length;
+      if (!socket.write(part)) {
+        await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
+      }
+    }
+    if (open) await new Promise((resolve) => socket.write('', resolve));
+    return { socket, closed, sent, answer: () => answer, failed: () => failed };
+  }
+
+  it('sees its answer after sending the whole of a short remainder', async () => {
+    const base = await start();
+    const whole = 6 * 1024 * 1024;
+    const upload = await refusedUpload(base, whole, whole);
+    // A client that reads only once it has sent everything.
+    await expect.poll(upload.answer).toMatch(/^HTTP\/1\.1 401 .*missing, unknown or expired/s);
+    expect([upload.sent, upload.failed()]).toEqual([whole, null]);
+    upload.socket.destroy();
+  });
+
+  it('is read only a short way on before its connection is closed', async () => {
+    const base = await start();
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const whole = 256 * 1024 * 1024;
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer nobody\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${whole}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let sent = 0;
+    let open = true;
+    void closed.then(() => (open = false));
+    while (open && sent < whole) {
+      sent += chunk.length;
+      if (!socket.write(chunk)) {
+        await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
+      }
+    }
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    // What the kernel's buffers took besides, never the whole body.
+    expect(sent).toBeLessThan(whole / 4);
   });
 });
 
@@ -191,7 +336,9 @@ describe('the queue', () => {
 
 describe('push streams', () => {
   it('caps streams per token, of tokens not registered, and in all, answering 429 with the reason', async () => {
-    const base = await start({ push: { perToken: 2, total: 4, unregistered: 1, graceMs: 60_000 } });
+    const base = await start({
+      push: { perToken: 2, total: 4, perAddress: 4, unregistered: 1, graceMs: 60_000 },
+    });
     for (const device of ['device-a', 'device-b', 'device-c']) {
       await postForm(`${base}/user_connect/`, { u_id: 'many-tabs', token: device });
     }
@@ -220,11 +367,56 @@ describe('push streams', () => {
     expect(answers).toEqual(steps);
   });
 
+  it('caps the streams of one client address, the loopback range one', async () => {
+    const base = await start({
+      push: { perToken: 2, total: 8, perAddress: 3, unregistered: 8, graceMs: 60_000 },
+    });
+    const { hostname, port } = new URL(base);
+    const held: IncomingMessage[] = [];
+    const open = (from: string, token: string) =>
+      new Promise<[number | undefined, unknown]>((resolve, reject) => {
+        const request = httpGet(
+          { host: hostname, port, path: `/local-push/${token}`, localAddress: from },
+          (response) => {
+            if (response.statusCode === 200) {
+              held.push(response);
+              resolve([200, null]);
+              return;
+            }
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve([response.statusCode, JSON.parse(text)]));
+          },
+        );
+        request.on('error', reject);
+      });
+    try {
+      const answers = [
+        await open('127.0.0.1', 'tab-1'),
+        await open('127.0.0.1', 'tab-1'),
+        await open('127.0.0.2', 'tab-2'),
+        await open('127.0.0.3', 'tab-3'),
+      ];
+      expect(answers).toEqual([
+        [200, null],
+        [200, null],
+        [200, null],
+        [429, { error: 'at most 3 open push streams from one client address' }],
+      ]);
+      const closed = new Promise((resolve) => held[0]?.once('close', resolve));
+      held.shift()?.destroy();
+      await closed;
+      await expect.poll(() => open('127.0.0.4', 'tab-4')).toEqual([200, null]);
+    } finally {
+      for (const response of held) response.destroy();
+    }
+  });
+
   it('ends a stream whose token is not registered within the grace; a token registered meanwhile keeps its stream', async () => {
     const clock = new ManualClock();
     const base = await start({
       clock,
-      push: { perToken: 2, total: 8, unregistered: 4, graceMs: 60_000 },
+      push: { perToken: 2, total: 8, perAddress: 8, unregistered: 4, graceMs: 60_000 },
     });
     const early = await openPush(`${base}/local-push/registers-late`);
     const never = await openPush(`${base}/local-push/never-registers`);
@@ -238,7 +430,9 @@ describe('push streams', () => {
   });
 
   it('takes a stream again once one has closed', async () => {
-    const base = await start({ push: { perToken: 1, total: 1, unregistered: 1, graceMs: 60_000 } });
+    const base = await start({
+      push: { perToken: 1, total: 1, perAddress: 1, unregistered: 1, graceMs: 60_000 },
+    });
     await postForm(`${base}/user_connect/`, { u_id: 'u', token: 'one' });
     const first = await openPush(`${base}/local-push/one`);
     expect((await fetch(`${base}/local-push/one`)).status).toBe(429);
@@ -290,6 +484,76 @@ describe('one data folder', () => {
     });
     expect([code, output]).toEqual([1, expect.stringMatching(message)]);
   });
+});
+
+describe('out of file handles', () => {
+  it('sends a job that meets no file to spare back to the queue, and it ends once there are', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'local-service-files-'));
+    // Few files, and no cap or reserve to keep connections from taking them all.
+    const child = spawn(
+      'prlimit',
+      [
+        '--nofile=400:400',
+        ...[process.execPath, '--import', 'tsx', 'local-service/src/main.ts', '--test'],
+        ...['--data-dir', dir, '--port', '0', '--sample-port', '0', '--job-delay-ms', '300'],
+        ...['--max-connections', '100000', '--reserve-files', '0'],
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const sockets: Socket[] = [];
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          const url = /local processing service: (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+          if (url !== undefined) resolve(url);
+        });
+        child.on('exit', (code) => reject(new Error(`service ended (${code}): ${errors}`)));
+      });
+      await expect
+        .poll(async () => (await (await fetch(`${base}/health`)).json()) as object, {
+          timeout: 60_000,
+        })
+        .toMatchObject({ worker: 'ready' });
+      expect((await control(base, 'job-delay', { ms: 1500 })).status).toBe(200);
+      const sent = await postJob(
+        base,
+        await issueToken(base, 'patient'),
+        jobForm('enhance', await photo()),
+      );
+      expect(sent.status).toBe(200);
+      // Connections until the service has no file left, held while the job comes up.
+      const { hostname, port } = new URL(base);
+      for (let i = 0; i < 500; i++) {
+        const socket = connect({ host: hostname, port: Number(port) });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+      }
+      await expect
+        .poll(() => errors, { timeout: 15_000 })
+        .toContain('job back in the queue: no file handle to spare');
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await expect
+        .poll(
+          async () => {
+            const rows = (await (await fetch(`${base}/__test/jobs`)).json()) as JobRow[];
+            return rows.map((row) => row.status);
+          },
+          { timeout: 15_000 },
+        )
+        .toEqual(['1']);
+      expect(errors).not.toContain('job ended with "500"');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('the job time limit', () => {

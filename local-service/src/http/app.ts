@@ -1,19 +1,19 @@
 // The local processing service: the remote service's endpoints, the push channel, the sample
 // host. This file only puts the plugins together.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { sampleArtVersion, startSampleHost } from '../samples/host';
+import { sampleArtVersion, samplePictureRoutes, samplesPath } from '../samples/host';
 import { dataDirs, makeDataDirs, sweep } from '../store/files';
 import { accessTokens } from './auth';
-import { registerCors } from './cors';
-import { answerErrors } from './errors';
+import { controlOrigins, registerCors } from './cors';
+import { errorAnswers, maxFieldLength } from './errors';
 import { formBodies } from './forms';
-import { answerLocalHostsOnly, timeoutOptions } from './guards';
-import { loggerOf } from './log';
+import { capConnections, localHostsOnly, timeoutOptions } from './guards';
+import { logAnswers, loggerOf } from './log';
 import { withDefaults } from './options';
 import type { LocalServiceOptions, ServiceConfig } from './options';
 import { jobRoutes } from './routes/jobs';
@@ -35,8 +35,8 @@ export interface LocalService {
 
 /** The service's plugins, in the order their hooks and decorators need. */
 async function compose(app: FastifyInstance, config: ServiceConfig): Promise<void> {
-  answerLocalHostsOnly(app, config.host);
-  answerErrors(app);
+  await app.register(localHostsOnly, { boundHost: config.host, port: config.port });
+  await app.register(errorAnswers);
   const settings = {
     jobDelayMs: config.jobDelayMs,
     jobTimeLimitMs: config.jobTimeLimitMs,
@@ -56,7 +56,7 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
     await app.register(testControl, {
       settings,
       initial: { jobDelayMs: config.jobDelayMs, jobTimeLimitMs: config.jobTimeLimitMs },
-      origins: config.corsOrigins,
+      origins: controlOrigins(config.corsOrigins),
       forgetFiles: () => sweep(app.store, dirs),
     });
   }
@@ -75,9 +75,34 @@ async function compose(app: FastifyInstance, config: ServiceConfig): Promise<voi
   await app.register(userRecordRoutes);
 }
 
-export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+/** The sample-picture host: the pictures behind the same Host check and time limits. */
+async function buildSampleHost(config: ServiceConfig, dir: string): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.log === true ? { level: 'warn' } : false,
+    ...timeoutOptions(config.timeouts),
+  });
+  await app.register(localHostsOnly, { boundHost: config.host, port: config.samplePort });
+  await app.register(samplePictureRoutes, { dir });
+  return app;
+}
+
+/** Both servers of a service, composed and ready, not yet listening. */
+export interface BuiltService {
+  readonly config: ServiceConfig;
+  /** The processing service and its push channel. */
+  readonly app: FastifyInstance;
+  /** The sample-picture host. */
+  readonly samples: FastifyInstance;
+  /** Stops both (the sample host with the service). */
+  close(): Promise<void>;
+}
+
+/**
+ * Composes the service over its data folder (taking the folder's lock) and its sample host,
+ * without listening: requests reach them by `inject()`, or by `listenService`.
+ */
+export async function buildService(options: LocalServiceOptions): Promise<BuiltService> {
   const config = withDefaults(options);
-  const { host } = config;
   const dirs = dataDirs(config.dataDir);
   // Versioned, so a changed drawing is generated afresh instead of served stale.
   const samplesDir = join(config.dataDir, 'samples', sampleArtVersion);
@@ -89,34 +114,53 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const log = loggerOf(config.log);
   const app = Fastify({
     logger: log.logger,
+    // Each answer gets one line of its own (logAnswers) instead of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     // Form fields are texts; a JSON number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
-    ...timeoutOptions(config.timeouts),
+    // A path parameter (a user id of up to 4096 characters) may come percent-encoded, up to
+    // nine characters for each of its own; its schema then checks the decoded length.
+    routerOptions: { maxParamLength: 9 * maxFieldLength },
+    ...timeoutOptions(config.timeouts, { maxHeaderSize: 64 * 1024 }),
   });
   app.addHook('onClose', async () => log.close());
-  let samples: Awaited<ReturnType<typeof startSampleHost>> | undefined;
+  logAnswers(app);
+  let samples: FastifyInstance | undefined;
   app.addHook('onClose', async () => samples?.close());
   try {
     await compose(app, config);
-    await app.listen({ host, port: config.port });
-    samples = await startSampleHost({
-      host,
-      port: config.samplePort,
-      dir: samplesDir,
-      log: config.log === true,
-      timeouts: config.timeouts,
-    });
+    samples = await buildSampleHost(config, samplesDir);
+    capConnections([app.server, samples.server], config.connections);
+    await app.ready();
+    await samples.ready();
   } catch (error) {
     // What did start (the store's hold on the data folder among it) is let go.
     await app.close().catch(() => undefined);
     log.close();
     throw error;
   }
-  const address = app.server.address() as AddressInfo;
+  return { config, app, samples, close: () => app.close() };
+}
+
+/** Both servers listening on the configured address and ports (port 0 picks a free one). */
+export async function listenService(built: BuiltService): Promise<LocalService> {
+  const { app, samples, config } = built;
+  try {
+    await app.listen({ host: config.host, port: config.port });
+    await samples.listen({ host: config.host, port: config.samplePort });
+  } catch (error) {
+    await built.close().catch(() => undefined);
+    throw error;
+  }
+  const port = (server: FastifyInstance) => (server.server.address() as AddressInfo).port;
   return {
-    serviceUrl: `http://${host}:${address.port}`,
-    sampleUrl: samples.url,
-    close: () => app.close(),
+    serviceUrl: `http://${config.host}:${port(app)}`,
+    sampleUrl: `http://${config.host}:${port(samples)}${samplesPath}`,
+    close: built.close,
   };
+}
+
+export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
+  return listenService(await buildService(options));
 }

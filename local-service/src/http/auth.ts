@@ -14,7 +14,7 @@ export const accessTokens = fp(
     app.decorateRequest('accessUser', function (this: WithUser): string | null {
       if (this[userKey] === undefined) {
         const token = bearer.exec(this.headers.authorization ?? '')?.[1];
-        this[userKey] = token === undefined ? null : app.store.tokenUser(token);
+        this[userKey] = token === undefined ? null : app.store.tokens.user(token);
       }
       return this[userKey];
     });

@@ -67,7 +67,9 @@ describe.skipIf(!canMount)('on a full disk', () => {
       507,
       { error: 'the service has no room left on its disk' },
     ]);
-    expect(errors).toMatch(/"level":50.*the service has no room left on its disk/);
+    expect(errors).toMatch(
+      /"level":50.*"where":"writing an upload to the uploads folder".*the service has no room left on its disk/,
+    );
     expect((await readdir(join(seen, 'uploads'))).filter((n) => n.startsWith('incoming'))).toEqual(
       [],
     );

@@ -6,10 +6,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalService } from './app';
+import { connectionCaps } from './guards';
 import { pngOfSize, skinTone, solidJpeg } from '../testing/images';
 import { issueToken, jobForm, openPush, postForm, postJob, rawGet } from '../testing/http';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
+import type { Fetch } from '../testing/inject';
 import { ManualClock } from '../testing/clock';
 
 describe('with the shipped limits', () => {
@@ -29,7 +31,8 @@ describe('with the shipped limits', () => {
     const form = new FormData();
     form.append('code', 'enhance');
     form.append('image', new Blob([new Uint8Array(await pngOfSize(bytes))]), 'photo.png');
-    expect((await postJob(base, await issueToken(base, 'big-photos'), form)).status).toBe(status);
+    const accessToken = await issueToken(base, 'big-photos', service.fetch);
+    expect((await postJob(base, accessToken, form, false, service.fetch)).status).toBe(status);
   });
 
   it('stops a job still running after 60 s', async () => {
@@ -57,10 +60,17 @@ describe('with the shipped limits', () => {
 
   it('takes an access token for an hour', async () => {
     const base = service.serviceUrl;
-    const accessToken = await issueToken(base, 'hourly');
+    const accessToken = await issueToken(base, 'hourly', service.fetch);
     const send = async () =>
-      (await postJob(base, accessToken, jobForm('enhance', await solidJpeg(8, 8, skinTone))))
-        .status;
+      (
+        await postJob(
+          base,
+          accessToken,
+          jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+          false,
+          service.fetch,
+        )
+      ).status;
     clock.advance(60 * 60 * 1000 - 1);
     const before = await send();
     clock.advance(1);
@@ -75,7 +85,7 @@ describe('with short time limits and a log', () => {
   beforeAll(async () => {
     service = await startTestService({
       jobTimeLimitMs: 1,
-      timeouts: { requestTimeoutMs: 1000, idleTimeoutMs: 400 },
+      timeouts: { requestTimeoutMs: 1000, idleTimeoutMs: 400, uploadStallMs: 30_000 },
       log: { write: (line) => log.push(line) },
     });
   });
@@ -281,4 +291,172 @@ describe('a restart', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the log of refusals', () => {
+  let service: TestService;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    service = await startTestService({
+      jobDelayMs: 600_000,
+      queue: { perUser: 1, total: 2 },
+      timeouts: { requestTimeoutMs: 500, idleTimeoutMs: 5000, uploadStallMs: 30_000 },
+      log: { write: (line) => log.push(line) },
+    });
+  });
+
+  afterAll(() => service.close());
+
+  const entries = (from: number) =>
+    log.slice(from).map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it('says each answered request on one line', async () => {
+    const from = log.length;
+    for (let i = 0; i < 20; i++)
+      expect((await fetch(`${service.serviceUrl}/health`)).ok).toBe(true);
+    await expect.poll(() => entries(from).length).toBeGreaterThanOrEqual(20);
+    expect(entries(from)).toHaveLength(20);
+    expect(entries(from)[0]).toMatchObject({ level: 30, req: { route: '/health' }, status: 200 });
+  });
+
+  it('says a full queue, a cap and a slow request at info, without a stack', async () => {
+    const base = service.serviceUrl;
+    const from = log.length;
+    const job = async (user: string) =>
+      (
+        await postJob(
+          base,
+          await issueToken(base, user),
+          jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+        )
+      ).status;
+    expect([
+      await job('first'),
+      await job('first'),
+      await job('second'),
+      await job('third'),
+    ]).toEqual([200, 429, 200, 503]);
+    // Headers begun and never finished: Node's time limit answers.
+    const { hostname, port } = new URL(base);
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect({ host: hostname, port: Number(port) }, () =>
+        socket.write(`GET /health HTTP/1.1\r\nHost: ${hostname}:${port}\r\n`),
+      );
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 .*\{"error":"the request did not arrive in time"\}$/s);
+    await expect.poll(() => entries(from).filter((e) => e.status === 408)).toHaveLength(1);
+
+    const refused = entries(from).filter((entry) => entry.msg === 'request refused');
+    expect(refused.map((entry) => [entry.level, entry.status])).toEqual([
+      [30, 429],
+      [30, 503],
+      [30, 408],
+    ]);
+    expect(entries(from).filter((entry) => Number(entry.level) >= 40)).toEqual([]);
+    expect(log.slice(from).join('\n')).not.toContain('stack');
+  });
+});
+
+describe('uploads still arriving', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService({
+      uploadsPerAddress: 2,
+      timeouts: { requestTimeoutMs: 60_000, idleTimeoutMs: 60_000, uploadStallMs: 400 },
+    });
+  });
+
+  afterAll(() => service.close());
+
+  /** An upload that sends its first part's head and then nothing; resolves once it is closed. */
+  async function stalledUpload(from: string): Promise<{ closed: Promise<void> }> {
+    const base = service.serviceUrl;
+    const accessToken = await issueToken(base, `staller-${from}`);
+    const { hostname, port, host } = new URL(base);
+    const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write(
+      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\n` +
+        `Authorization: Bearer ${accessToken}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\nxx',
+    );
+    return { closed };
+  }
+
+  const upload = async (send: Fetch = fetch) => {
+    const base = service.serviceUrl;
+    const response = await postJob(
+      base,
+      await issueToken(base, 'patient', send),
+      jobForm('enhance', await solidJpeg(8, 8, skinTone)),
+      false,
+      send,
+    );
+    return [response.status, response.status === 200 ? 'taken' : await response.json()];
+  };
+
+  it('are capped per client address, the loopback range one, and a stalled one is ended', async () => {
+    const stalled = [await stalledUpload('127.0.0.1'), await stalledUpload('127.0.0.2')];
+    // Both are being read (their places taken) once a third is refused.
+    await expect
+      .poll(upload)
+      .toEqual([429, { error: 'at most 2 uploads from one address may arrive at once' }]);
+    expect(await upload(service.fetchFrom('10.1.2.3'))).toEqual([200, 'taken']);
+    await Promise.all(stalled.map((one) => one.closed));
+    expect(await upload()).toEqual([200, 'taken']);
+  });
+});
+
+describe('connections', () => {
+  const shipped = { total: 4096, perAddress: 2048, reserveFiles: 512 };
+  it.each([
+    [20_000, { total: 4096, perAddress: 2048 }],
+    [1024, { total: 512, perAddress: 512 }],
+    [256, { total: 16, perAddress: 16 }],
+    [null, { total: 4096, perAddress: 2048 }],
+  ])('with an open-file limit of %s, are capped at %j', (fileLimit, caps) => {
+    expect(connectionCaps(shipped, fileLimit)).toEqual(caps);
+  });
+
+  it.each([
+    ['one client address (the loopback range one)', { total: 10, perAddress: 3, reserveFiles: 0 }],
+    ['all', { total: 3, perAddress: 10, reserveFiles: 0 }],
+  ])(
+    'over the cap of %s are closed at once, and taken again once one has closed',
+    async (_case, connections) => {
+      const service = await startTestService({ connections });
+      try {
+        const { hostname, port } = new URL(service.serviceUrl);
+        const open = async (from: string) => {
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+          socket.on('error', () => undefined);
+          const closed = new Promise<boolean>((resolve) => socket.on('close', () => resolve(true)));
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+          return { socket, closed };
+        };
+        const held = [await open('127.0.0.1'), await open('127.0.0.2'), await open('127.0.0.3')];
+        const over = await open('127.0.0.4');
+        expect(await over.closed).toBe(true);
+        expect(held.map((one) => one.socket.destroyed)).toEqual([false, false, false]);
+        held[0]?.socket.destroy();
+        await held[0]?.closed;
+        await expect
+          .poll(async () => (await fetch(`${service.serviceUrl}/health`)).status)
+          .toBe(200);
+        for (const one of held) one.socket.destroy();
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });

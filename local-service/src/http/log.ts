@@ -3,7 +3,7 @@
 // bearer tokens, push tokens, job ids and user ids).
 import { closeSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 export interface LogSink {
   write(line: string): void;
@@ -21,7 +21,7 @@ export interface LogFile {
 
 export type LogOption = boolean | LogSink | LogFile;
 
-export const logFileDefaults = { maxBytes: 5 * 1024 * 1024, keep: 3 } as const;
+export const logFileDefaults = { maxBytes: 10 * 1024 * 1024, keep: 5 } as const;
 
 /** Appends lines to a file; past `maxBytes` it becomes `.1`, `.1` becomes `.2`, … up to `keep`. */
 export class RotatingFile implements LogSink {
@@ -122,4 +122,17 @@ export function loggerOf(option: LogOption | undefined): {
     },
     close: () => target?.close(),
   };
+}
+
+/**
+ * One line per answered request (fastify's own logging takes two): its route, status and time,
+ * so that the kept files hold twice the history under load.
+ */
+export function logAnswers(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'answered',
+    );
+  });
 }

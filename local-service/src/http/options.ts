@@ -4,12 +4,12 @@ import type { Clock } from '../clock';
 import type { QueueLimits } from '../jobs/runner';
 import type { PushLimits } from '../push/hub';
 import { defaultCorsOrigins } from './cors';
-import { defaultTimeouts } from './guards';
-import type { Timeouts } from './guards';
+import { defaultConnectionLimits, defaultTimeouts } from './guards';
+import type { ConnectionLimits, Timeouts } from './guards';
 import type { LogOption } from './log';
 
 export interface RateLimit {
-  /** Requests one client address may make per window. */
+  /** Requests one client address (or one user) may make per window. */
   readonly max: number;
   readonly windowMs: number;
 }
@@ -29,12 +29,16 @@ export interface LocalServiceOptions {
   maxImagePixels?: number;
   corsOrigins?: readonly string[];
   tokenTtlMs?: number;
-  /** Access tokens one client address may get. */
+  /** Access tokens one client address may get (the loopback range is one address). */
   tokenRate?: RateLimit;
+  /** Access tokens one user id may get, from any address. */
+  tokenRatePerUser?: RateLimit;
   /** A job still running after this long is stopped and ends with "500". */
   jobTimeLimitMs?: number;
   /** Jobs that may wait, per user and in all. */
   queue?: QueueLimits;
+  /** Uploads that may be arriving at once from one client address (the loopback range is one). */
+  uploadsPerAddress?: number;
   /** Open push streams: per push token, in all, of tokens not registered, and their grace. */
   push?: PushLimits;
   /** A flagged job's result stays downloadable this long (for a download still under way). */
@@ -47,6 +51,8 @@ export interface LocalServiceOptions {
   housekeepingMs?: number;
   /** Limits on slow clients, on both ports. */
   timeouts?: Timeouts;
+  /** Open connections of both ports, per client address and in all. */
+  connections?: ConnectionLimits;
   /** Request log, one JSON line each: stdout, a sink, or a file rotated by size. */
   log?: LogOption;
   /** The clock of time limits and lifetimes (tests move one on by hand). */
@@ -71,14 +77,17 @@ export const shippedDefaults = {
   corsOrigins: defaultCorsOrigins,
   tokenTtlMs: HOUR,
   tokenRate: { max: 300, windowMs: MINUTE },
+  tokenRatePerUser: { max: 60, windowMs: MINUTE },
   jobTimeLimitMs: MINUTE,
   queue: { perUser: 10, total: 50 },
-  push: { perToken: 4, total: 256, unregistered: 16, graceMs: MINUTE },
+  uploadsPerAddress: 25,
+  push: { perToken: 4, total: 256, perAddress: 64, unregistered: 16, graceMs: MINUTE },
   flaggedResultMs: MINUTE,
   unfetchedResultMs: 7 * DAY,
   pushRegistrationMs: 30 * DAY,
   housekeepingMs: MINUTE,
   timeouts: defaultTimeouts,
+  connections: defaultConnectionLimits,
   clock: systemClock,
 } as const satisfies Omit<ServiceConfig, 'dataDir' | 'log'>;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { access, readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import {
@@ -13,7 +14,15 @@ import {
   skinTone,
   solidJpeg,
 } from '../testing/images';
-import { jobForm, openPush, postForm, postJob, rawGet } from '../testing/http';
+import {
+  jobForm,
+  openPush,
+  postForm as postFormBy,
+  postJob,
+  rawGet,
+  rawStatus,
+} from '../testing/http';
+import type { Fetch } from '../testing/inject';
 import { startTestService } from '../testing/service';
 import type { TestService } from '../testing/service';
 
@@ -30,6 +39,10 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
+// Requests and answers go by inject(); push streams and raw requests over the port.
+const send: Fetch = (url, init) => service.fetch(url, init);
+const postForm = (url: string, fields: Record<string, string>) => postFormBy(url, fields, send);
+
 async function token(userId: string): Promise<string> {
   const response = await postForm(`${base}/token/`, { u_id: userId });
   expect(response.status).toBe(200);
@@ -39,7 +52,7 @@ async function token(userId: string): Promise<string> {
 }
 
 function createJob(accessToken: string, form: FormData, masked = false): Promise<Response> {
-  return postJob(base, accessToken, form, masked);
+  return postJob(base, accessToken, form, masked, send);
 }
 
 async function listing(userId: string): Promise<Record<string, unknown>[]> {
@@ -49,7 +62,7 @@ async function listing(userId: string): Promise<Record<string, unknown>[]> {
 }
 
 function control(path: string, body: unknown = {}): Promise<Response> {
-  return fetch(`${base}/__test/${path}`, {
+  return send(`${base}/__test/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -106,7 +119,7 @@ describe('access token', () => {
 
   it('reads a form with an explicit charset and a percent-encoded user id', async () => {
     const userId = 'ü id/+&=';
-    const response = await fetch(`${base}/token/`, {
+    const response = await send(`${base}/token/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: `u_id=${encodeURIComponent(userId)}`,
@@ -133,7 +146,7 @@ describe('access token', () => {
     ['an unknown token', 'Bearer not-a-token'],
     ['another scheme', 'Basic dXNlcjpwdw=='],
   ])('refuses job creation with %s (401)', async (_case, authorization) => {
-    const response = await fetch(`${base}/create-job-requests/`, {
+    const response = await send(`${base}/create-job-requests/`, {
       method: 'POST',
       headers: authorization === undefined ? {} : { authorization },
       body: jobForm('enhance', await solidJpeg(8, 8, skinTone)),
@@ -180,13 +193,13 @@ describe('a job from creation to flag', () => {
       const id = String(job?.id);
       expect(message.data.id).toBe(id);
 
-      const image = await fetch(`${base}/get-image/${id}/`);
+      const image = await send(`${base}/get-image/${id}/`);
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/jpeg');
       const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 142, 142]);
 
-      expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(200);
+      expect((await send(`${base}/flag-image-delete/${id}`)).status).toBe(200);
       expect(await listing(userId)).toEqual([]);
     } finally {
       push.close();
@@ -206,7 +219,7 @@ describe('a job from creation to flag', () => {
       expect(message.data.status).toBe('418');
       const [job] = await listing(userId);
       expect(job?.status).toBe('418');
-      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+      expect((await send(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
     } finally {
       push.close();
     }
@@ -223,7 +236,7 @@ describe('a job from creation to flag', () => {
       expect(response.status).toBe(200);
       expect(((await push.next()) as Ended).data.status).toBe('1');
       const [job] = await listing(userId);
-      const result = await fetch(`${base}/get-image/${String(job?.id)}/`);
+      const result = await send(`${base}/get-image/${String(job?.id)}/`);
       const { data, info } = await sharp(Buffer.from(await result.arrayBuffer()))
         .raw()
         .toBuffer({ resolveWithObject: true });
@@ -262,8 +275,8 @@ describe('job ids, results and files', () => {
     for (const id of ids) {
       expect(Number.isSafeInteger(id) && id >= 2 ** 52).toBe(true);
       for (const neighbour of [id - 1, id + 1]) {
-        expect((await fetch(`${base}/get-image/${neighbour}/`)).status).toBe(404);
-        expect((await fetch(`${base}/flag-image-delete/${neighbour}`)).status).toBe(404);
+        expect((await send(`${base}/get-image/${neighbour}/`)).status).toBe(404);
+        expect((await send(`${base}/flag-image-delete/${neighbour}`)).status).toBe(404);
       }
     }
   });
@@ -272,7 +285,7 @@ describe('job ids, results and files', () => {
     const userId = 'enhance-size-user';
     await endedJobs(userId, [jobForm('enhance', await solidJpeg(2400, 1200, skinTone))]);
     const [job] = await listing(userId);
-    const result = await fetch(`${base}/get-image/${String(job?.id)}/`);
+    const result = await send(`${base}/get-image/${String(job?.id)}/`);
     const meta = await sharp(Buffer.from(await result.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([3200, 1600]);
   });
@@ -296,9 +309,9 @@ describe('job ids, results and files', () => {
     const [job] = await listing(userId);
     const result = join(dataDir, 'results', `${String(job?.id)}.jpg`);
     expect(await exists(result)).toBe(true);
-    expect((await fetch(`${base}/flag-image-delete/${String(job?.id)}`)).status).toBe(200);
+    expect((await send(`${base}/flag-image-delete/${String(job?.id)}`)).status).toBe(200);
     await expect.poll(() => exists(result)).toBe(false);
-    expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+    expect((await send(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
   });
 });
 
@@ -450,7 +463,7 @@ describe('refusals', () => {
     ['/flag-image-delete/-1', 400],
     ['/flag-image-delete/99999', 404],
   ])('answers GET %s with %i', async (path, status) => {
-    expect((await fetch(`${base}${path}`)).status).toBe(status);
+    expect((await send(`${base}${path}`)).status).toBe(status);
   });
 
   it('answers the push registration 201 when new, 200 when known, 400 when incomplete', async () => {
@@ -472,7 +485,7 @@ describe('refusals', () => {
 describe('the worker thread', () => {
   it("is reported on /health once up with both models, and leaves libvips' cache off", async () => {
     await expect
-      .poll(async () => (await fetch(`${base}/health`)).json())
+      .poll(async () => (await send(`${base}/health`)).json())
       .toEqual({ ok: true, worker: 'ready', models: { faces: true, people: true } });
     // One libvips per process: the worker's loading sharp must not turn the cache back on,
     // or each upload checked would stay decoded in memory.
@@ -499,6 +512,31 @@ describe('Host header', () => {
         url,
         status,
       ]);
+    }
+  });
+
+  it.each([
+    ['a second Host naming another machine', 421, (own: string) => `${own}\r\nHost: x.example`],
+    ['a second Host naming this one', 421, (own: string) => `x.example\r\nHost: ${own}`],
+    ['the same Host twice', 421, (own: string) => `${own}\r\nHost: ${own}`],
+  ])('answers %s with %i on both ports', async (_case, status, hosts) => {
+    for (const url of [`${base}/health`, `${service.sampleUrl}face_id.jpg`]) {
+      const { host, pathname } = new URL(url);
+      const head = `GET ${pathname} HTTP/1.1\r\nHost: ${hosts(host)}\r\nConnection: close\r\n\r\n`;
+      expect([url, await rawStatus(url, head)]).toEqual([url, status]);
+    }
+  });
+
+  it.each([
+    ['another machine', 421, 'http://rebound.example'],
+    ['this one by another port', 421, 'http://127.0.0.1:1'],
+    ['this one', 200, ''],
+  ])('answers an absolute request target naming %s with %i', async (_case, status, target) => {
+    for (const url of [`${base}/health`, `${service.sampleUrl}face_id.jpg`]) {
+      const { host, origin, pathname } = new URL(url);
+      const absolute = `${target === '' ? origin : target}${pathname}`;
+      const head = `GET ${absolute} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+      expect([url, await rawStatus(url, head)]).toEqual([url, status]);
     }
   });
 
@@ -537,7 +575,7 @@ describe('CORS', () => {
     ['http://localhost', 'http://localhost'],
     ['http://elsewhere.example', null],
   ])('answers the preflight from %s', async (origin, allowed) => {
-    const response = await fetch(`${base}/create-job-requests/`, {
+    const response = await send(`${base}/create-job-requests/`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -546,6 +584,23 @@ describe('CORS', () => {
       },
     });
     expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', null],
+    ['https://localhost', null],
+    ['http://localhost', null],
+  ])('answers the test control preflight from %s with %s', async (origin, allowed) => {
+    const response = await send(`${base}/__test/job-delay`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 });
@@ -560,15 +615,20 @@ describe('test control', () => {
       { 'content-type': 'application/json', origin: 'http://evil.example' },
       403,
     ],
+    [
+      'a JSON POST from a native web view',
+      { 'content-type': 'application/json', origin: 'capacitor://localhost' },
+      403,
+    ],
   ])('refuses a reset by %s', async (_case, headers, status) => {
     await endedJobs('kept-user', [jobForm('enhance', await solidJpeg(8, 8, skinTone))]);
-    const response = await fetch(`${base}/__test/reset`, { method: 'POST', headers, body: '{}' });
+    const response = await send(`${base}/__test/reset`, { method: 'POST', headers, body: '{}' });
     expect(response.status).toBe(status);
     expect(await listing('kept-user')).not.toEqual([]);
   });
 
   it('takes a JSON POST from the web build', async () => {
-    const response = await fetch(`${base}/__test/job-delay`, {
+    const response = await send(`${base}/__test/job-delay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'http://localhost:5173' },
       body: JSON.stringify({ ms: 0 }),
@@ -587,7 +647,7 @@ describe('test control', () => {
       expect(job?.status).toBe('0');
 
       await control('override', { route: 'get-image', status: 404 });
-      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+      expect((await send(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
 
       await control('override', { route: 'listing', status: 200, body: '[{"id": "7"}', count: 1 });
       const malformed = await postForm(`${base}/get-my-job-requests/`, { u_id: userId });
@@ -596,7 +656,7 @@ describe('test control', () => {
 
       await control('reset');
       expect(await listing(userId)).toEqual([]);
-      expect((await fetch(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
+      expect((await send(`${base}/get-image/${String(job?.id)}/`)).status).toBe(404);
     } finally {
       push.close();
     }
@@ -612,6 +672,48 @@ describe('test control', () => {
     expect(await answer.text()).toBe(long);
   });
 
+  it('takes one large override body at a time', async () => {
+    const { hostname, port, host } = new URL(base);
+    const long = JSON.stringify({
+      route: 'listing',
+      status: 200,
+      body: 'x'.repeat(2 * 1024 * 1024),
+    });
+    // The first is sent in part, and then nothing for now.
+    const first = connect({ host: hostname, port: Number(port) });
+    first.on('error', () => undefined);
+    const firstClosed = new Promise((resolve) => first.on('close', resolve));
+    first.write(
+      `POST /__test/override HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${long.length}\r\n\r\n${long.slice(0, 1000)}`,
+    );
+    const large = async () => {
+      const response = await send(`${base}/__test/override`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: long,
+      });
+      return [response.status, await response.json()];
+    };
+    try {
+      await expect
+        .poll(large)
+        .toEqual([
+          503,
+          { error: 'another large control request is under way; send this one after it' },
+        ]);
+      // A usual one is not held up.
+      expect((await control('override', { route: 'listing', status: 500, count: 1 })).status).toBe(
+        200,
+      );
+    } finally {
+      first.destroy();
+    }
+    await firstClosed;
+    await expect.poll(large).toEqual([200, { ok: true }]);
+    await send(`${base}/__test/override`, { method: 'DELETE' });
+  });
+
   it('answers one user with its own override, and delays an answer it leaves as usual', async () => {
     const [mine, other] = ['override-user', 'override-other'];
     await control('override', { route: 'listing', uid: mine, status: 500, count: 0 });
@@ -624,7 +726,7 @@ describe('test control', () => {
       expect(await listing(other)).toEqual([]);
       expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     } finally {
-      await fetch(`${base}/__test/override?route=listing&uid=${mine}`, { method: 'DELETE' });
+      await send(`${base}/__test/override?route=listing&uid=${mine}`, { method: 'DELETE' });
     }
     expect(await listing(mine)).toEqual([]);
   });
@@ -640,22 +742,22 @@ describe('test control', () => {
       const photo = await solidJpeg(16, 16, blue);
       const form = () => jobForm('enhance', photo);
       expect((await createJob(await token(mine), form())).status).toBe(503);
-      expect((await fetch(`${base}/get-image/${id}/`)).status).toBe(503);
-      expect((await fetch(`${base}/flag-image-delete/${id}`)).status).toBe(503);
+      expect((await send(`${base}/get-image/${id}/`)).status).toBe(503);
+      expect((await send(`${base}/flag-image-delete/${id}`)).status).toBe(503);
       // Another user's requests, and a request without a known user, are answered as usual.
       expect((await createJob(await token(other), form())).status).toBe(200);
       expect((await createJob('unknown', form())).status).toBe(401);
-      expect((await fetch(`${base}/get-image/1/`)).status).toBe(404);
+      expect((await send(`${base}/get-image/1/`)).status).toBe(404);
     } finally {
-      await fetch(`${base}/__test/override`, { method: 'DELETE' });
+      await send(`${base}/__test/override`, { method: 'DELETE' });
     }
-    expect((await fetch(`${base}/get-image/${id}/`)).status).toBe(200);
+    expect((await send(`${base}/get-image/${id}/`)).status).toBe(200);
   });
 
   it('does not exist without test mode', async () => {
     const plain = await startTestService({ test: false });
     try {
-      const response = await fetch(`${plain.serviceUrl}/__test/reset`, { method: 'POST' });
+      const response = await plain.fetch(`${plain.serviceUrl}/__test/reset`, { method: 'POST' });
       expect(response.status).toBe(404);
     } finally {
       await plain.close();
@@ -683,7 +785,7 @@ describe('sample host', () => {
     expect(themeThumbnails).toHaveLength(30);
     const digests = new Set<string>();
     for (const name of names) {
-      const response = await fetch(`${service.sampleUrl}${name}`);
+      const response = await send(`${service.sampleUrl}${name}`);
       expect([name, response.status, response.headers.get('content-type')]).toEqual([
         name,
         200,
@@ -697,14 +799,14 @@ describe('sample host', () => {
   });
 
   it('serves a named picture with long cache headers', async () => {
-    const response = await fetch(`${service.sampleUrl}face_id.jpg`);
+    const response = await send(`${service.sampleUrl}face_id.jpg`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it.each(['remback.gif', 'objrem.gif'])('serves %s as an animated GIF', async (name) => {
-    const response = await fetch(`${service.sampleUrl}${name}`);
+    const response = await send(`${service.sampleUrl}${name}`);
     expect(response.headers.get('content-type')).toBe('image/gif');
     const meta = await sharp(Buffer.from(await response.arrayBuffer()), {
       animated: true,
@@ -715,7 +817,7 @@ describe('sample host', () => {
   it.each(['nothing.jpg', '..%2Fservice.sqlite', '%2E%2E%2F%2E%2E%2Fetc%2Fpasswd'])(
     'answers 404 for %s',
     async (name) => {
-      expect((await fetch(`${service.sampleUrl}${name}`)).status).toBe(404);
+      expect((await send(`${service.sampleUrl}${name}`)).status).toBe(404);
     },
   );
 

@@ -43,6 +43,11 @@ export const services = fp<ServicesOptions>(
       onEnded: (job) => notifyJobEnded(store, hub, job),
       onFailed: (job, reason) =>
         app.log.error({ job: job.systime, code: job.code, reason }, 'job ended with "500"'),
+      onRequeued: (job, reason) =>
+        app.log.warn(
+          { job: job.systime, code: job.code, reason },
+          'job back in the queue: no file handle to spare',
+        ),
     });
     app.decorate('runner', runner);
     app.addHook('onClose', async () => {
@@ -50,13 +55,13 @@ export const services = fp<ServicesOptions>(
       // Nobody downloads from a stopped service: flagged results go now.
       await sweep(store, dirs);
     });
-    for (const job of store.unfinishedJobs()) runner.enqueue(job.user_id, job.id);
+    for (const job of store.jobs.unfinished()) runner.enqueue(job.user_id, job.id);
 
     const housekeeping = async (): Promise<void> => {
       const now = clock.now();
-      store.pruneTokens();
-      store.prunePush(now - config.pushRegistrationMs);
-      const expired = store.failUnfetched(
+      store.tokens.prune();
+      store.push.prune(now - config.pushRegistrationMs);
+      const expired = store.jobs.failUnfetched(
         now - config.unfetchedResultMs,
         failedStatus,
         noResultStatuses,

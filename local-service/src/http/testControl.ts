@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../jobs/runner';
 import type { PushMessage } from '../push/hub';
 import { HttpError } from './errors';
+import { testControlPrefix } from './cors';
 import './decorations';
 
 export const routeKeys = [
@@ -78,6 +79,8 @@ function milliseconds(value: unknown, name: string): number {
 
 /** A canned answer may be a listing of a long-used account (tens of MB), beyond the usual limit. */
 const OVERRIDE_BODY_LIMIT = 64 * 1024 * 1024;
+/** Fastify's usual body limit: a body past it (or of no stated length) is a large one. */
+const USUAL_BODY_LIMIT = 1024 * 1024;
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -107,7 +110,7 @@ export const testControl = fp<ControlOptions>(
       const fromToken = request.accessUser();
       if (fromToken !== null) return fromToken;
       const idText = record(request.params).id;
-      return typeof idText === 'string' ? app.store.job(Number(idText))?.user_id : undefined;
+      return typeof idText === 'string' ? app.store.jobs.get(Number(idText))?.user_id : undefined;
     };
 
     // Answers with a test override for the route when one is set (the requesting user's
@@ -126,7 +129,7 @@ export const testControl = fp<ControlOptions>(
     });
 
     await app.register(async (control) => controlRoutes(control, options, overrides, delays), {
-      prefix: '/__test',
+      prefix: testControlPrefix,
     });
   },
   { name: 'test-control', dependencies: ['services', 'access-tokens'] },
@@ -195,32 +198,51 @@ function controlRoutes(
     return { jobTimeLimitMs: settings.jobTimeLimitMs };
   });
 
-  app.post('/override', { bodyLimit: OVERRIDE_BODY_LIMIT }, async (request) => {
-    const body = record(request.body);
-    if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
-    const delayMs = milliseconds(body.delayMs ?? 0, 'delayMs');
-    const passThrough = body.status === undefined && delayMs > 0;
-    if (!passThrough && (typeof body.status !== 'number' || !Number.isInteger(body.status))) {
-      throw bad('status must be an HTTP status number (or absent, with delayMs)');
+  // One large body at a time: a few at once would each hold up to the limit in memory.
+  let largeBodyUnderWay = false;
+  const oneLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
+    const length = Number(request.headers['content-length'] ?? Number.NaN);
+    if (length <= USUAL_BODY_LIMIT) return;
+    if (largeBodyUnderWay) {
+      throw new HttpError(
+        503,
+        'another large control request is under way; send this one after it',
+      );
     }
-    if (body.uid !== undefined && (typeof body.uid !== 'string' || body.uid.length === 0)) {
-      throw bad('uid must be a user id');
-    }
-    const n = count(body.count);
-    overrides.set(overrideKey(body.route, body.uid), {
-      status: passThrough ? null : (body.status as number),
-      body:
-        typeof body.bodyBase64 === 'string'
-          ? Buffer.from(body.bodyBase64, 'base64')
-          : typeof body.body === 'string'
-            ? body.body
-            : '',
-      contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
-      delayMs,
-      remaining: n === 0 ? null : n,
-    });
-    return { ok: true };
-  });
+    largeBodyUnderWay = true;
+    reply.raw.once('close', () => (largeBodyUnderWay = false));
+  };
+
+  app.post(
+    '/override',
+    { bodyLimit: OVERRIDE_BODY_LIMIT, onRequest: oneLargeBody },
+    async (request) => {
+      const body = record(request.body);
+      if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
+      const delayMs = milliseconds(body.delayMs ?? 0, 'delayMs');
+      const passThrough = body.status === undefined && delayMs > 0;
+      if (!passThrough && (typeof body.status !== 'number' || !Number.isInteger(body.status))) {
+        throw bad('status must be an HTTP status number (or absent, with delayMs)');
+      }
+      if (body.uid !== undefined && (typeof body.uid !== 'string' || body.uid.length === 0)) {
+        throw bad('uid must be a user id');
+      }
+      const n = count(body.count);
+      overrides.set(overrideKey(body.route, body.uid), {
+        status: passThrough ? null : (body.status as number),
+        body:
+          typeof body.bodyBase64 === 'string'
+            ? Buffer.from(body.bodyBase64, 'base64')
+            : typeof body.body === 'string'
+              ? body.body
+              : '',
+        contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
+        delayMs,
+        remaining: n === 0 ? null : n,
+      });
+      return { ok: true };
+    },
+  );
 
   app.delete<{ Querystring: { route?: string; uid?: string } }>('/override', async (request) => {
     const { route, uid } = request.query;
@@ -249,11 +271,11 @@ function controlRoutes(
   });
 
   app.post('/expire-tokens', async () => {
-    store.expireTokens();
+    store.tokens.expireAll();
     return { ok: true };
   });
 
-  app.get('/jobs', async () => store.allJobs());
+  app.get('/jobs', async () => store.jobs.all());
 
   app.get('/counts', async () => store.counts());
 

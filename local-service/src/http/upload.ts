@@ -7,10 +7,7 @@ import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
-import { HttpError } from './errors';
-
-/** No room left on the data folder's disk. */
-export const diskFull = new HttpError(507, 'the service has no room left on its disk');
+import { DiskFull, HttpError } from './errors';
 
 const diskFullCodes = new Set(['ENOSPC', 'EDQUOT']);
 
@@ -31,8 +28,35 @@ const limitErrors: Record<string, HttpError> = {
 function uploadError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   const code = (error as { code?: string }).code ?? '';
-  if (diskFullCodes.has(code)) return diskFull;
+  if (diskFullCodes.has(code)) return new DiskFull('writing an upload to the uploads folder');
   return limitErrors[code] ?? new HttpError(400, 'malformed multipart body');
+}
+
+/** What a stalled upload is ended with. */
+export const uploadStalled = (ms: number) =>
+  new HttpError(408, `nothing of the upload arrived for ${Math.round(ms / 1000)} s`);
+
+/**
+ * Ends the request when nothing of its body has arrived for `ms`, failing its reading with
+ * `uploadStalled`; gives the watch's stop.
+ */
+export function endIfStalled(request: FastifyRequest, ms: number): () => void {
+  const raw = request.raw;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => raw.destroy(uploadStalled(ms)), ms);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    raw.off('data', arm);
+  };
+  if (raw.complete) return () => undefined;
+  raw.on('data', arm);
+  raw.once('end', stop);
+  raw.once('close', stop);
+  arm();
+  return stop;
 }
 
 /**

@@ -6,21 +6,21 @@ let service: TestService;
 let base: string;
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ listen: false });
   base = `${service.serviceUrl}/local-user-record`;
 });
 
 afterAll(() => service.close());
 
 const write = (uid: string, body: unknown) =>
-  fetch(`${base}/${encodeURIComponent(uid)}`, {
+  service.fetch(`${base}/${encodeURIComponent(uid)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
 
 async function read(uid: string): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(`${base}/${encodeURIComponent(uid)}`);
+  const response = await service.fetch(`${base}/${encodeURIComponent(uid)}`);
   const text = await response.text();
   return { status: response.status, body: text === '' ? null : JSON.parse(text) };
 }
@@ -43,7 +43,7 @@ describe('the user record of local mode', () => {
     });
 
     const before = Date.now();
-    const signIn = await fetch(`${base}/u%2F1/sign-in`, { method: 'POST' });
+    const signIn = await service.fetch(`${base}/u%2F1/sign-in`, { method: 'POST' });
     expect(signIn.status).toBe(200);
     const { body } = await read('u/1');
     expect(body).toMatchObject({
@@ -60,7 +60,7 @@ describe('the user record of local mode', () => {
   });
 
   it('has no sign-in to record before it exists', async () => {
-    const response = await fetch(`${base}/nobody/sign-in`, { method: 'POST' });
+    const response = await service.fetch(`${base}/nobody/sign-in`, { method: 'POST' });
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: 'no user record' });
     expect(await read('nobody')).toEqual({ status: 204, body: null });
@@ -74,6 +74,15 @@ describe('the user record of local mode', () => {
       'creationTime must be integer,null',
     ],
     [{ email: null, creationTime: -1, lastSignInTime: null }, 'creationTime must be >= 0'],
+    // Beyond the range of a date: kept, it could never be read back.
+    [
+      { email: null, creationTime: 1e300, lastSignInTime: null },
+      'creationTime must be <= 8640000000000000',
+    ],
+    [
+      { email: null, creationTime: created, lastSignInTime: 8.64e15 + 1 },
+      'lastSignInTime must be <= 8640000000000000',
+    ],
   ])('refuses %j with 400 "%s" and keeps nothing', async (body, reason) => {
     const response = await write('refused', body);
     expect(response.status).toBe(400);
@@ -81,8 +90,20 @@ describe('the user record of local mode', () => {
     expect((await read('refused')).status).toBe(204);
   });
 
+  it('takes user ids up to 4096 characters, percent-encoded, and refuses one longer', async () => {
+    const long = `é/${'u'.repeat(4094)}`;
+    const record = { email: null, creationTime: created, lastSignInTime: created };
+    expect((await write(long, record)).status).toBe(201);
+    expect(await read(long)).toMatchObject({ status: 200, body: { uid: long } });
+    const longer = await write(`${long}u`, record);
+    expect([longer.status, await longer.json()]).toEqual([
+      400,
+      { error: 'uid missing or longer than 4096 characters' },
+    ]);
+  });
+
   it('answers the web build across origins', async () => {
-    const response = await fetch(`${base}/u`, {
+    const response = await service.fetch(`${base}/u`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://localhost:5173',

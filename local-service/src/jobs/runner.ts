@@ -1,6 +1,6 @@
 // The job queue: users served in turn, one job at a time after the set delay, the pixel work in a
 // worker thread kept warm, waiting jobs capped per user and in all.
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Clock } from '../clock';
@@ -36,9 +36,25 @@ export interface JobRunnerOptions {
   readonly onEnded: (job: JobRow) => void;
   /** Where a job's failure and its reason go (the service log). */
   readonly onFailed: (job: JobRow, reason: string) => void;
+  /** A job sent back to the queue for want of file handles, and what its run met. */
+  readonly onRequeued?: (job: JobRow, reason: string) => void;
 }
 
 export const failedStatus = '500';
+
+/** How long a job sent back for want of files waits before the queue goes on. */
+const requeuePauseMs = 1000;
+
+/** Whether the process is out of file handles now (opening the job's photo says so). */
+async function outOfFiles(path: string): Promise<boolean> {
+  try {
+    await (await open(path, 'r')).close();
+    return false;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code === 'EMFILE' || code === 'ENFILE';
+  }
+}
 /** Statuses of ended jobs that have no result. */
 export const noResultStatuses: readonly string[] = ['418'];
 
@@ -164,7 +180,7 @@ export class JobRunner {
 
   private async process(id: number): Promise<void> {
     const { store, dirs, settings } = this.options;
-    const job = store.job(id);
+    const job = store.jobs.get(id);
     if (job === undefined || job.end_time !== null) return;
     const output = this.resultPath(id);
     const uploads = [job.image_file, job.mask_file].flatMap((file) =>
@@ -184,6 +200,13 @@ export class JobRunner {
         maskPath: job.mask_file === null ? null : join(dirs.uploads, job.mask_file),
         outputPath: output,
       });
+      if (!reply.ok && !this.closed && (await outOfFiles(join(dirs.uploads, job.image_file)))) {
+        // Not the photo's fault: the process had no file to spare. The job waits its turn again.
+        this.options.onRequeued?.(job, reply.error);
+        this.queue.push({ user: job.user_id, id });
+        await this.sleep(requeuePauseMs);
+        return;
+      }
       status = reply.ok ? reply.outcome : failedStatus;
       if (!reply.ok && !this.closed) this.options.onFailed(job, reply.error);
     }
@@ -199,13 +222,13 @@ export class JobRunner {
     }
     if (this.closed) return;
     const removeUploads = () => Promise.all(uploads.map((file) => rm(file, { force: true })));
-    if (store.job(id) === undefined) {
+    if (store.jobs.get(id) === undefined) {
       // Forgotten meanwhile (the test reset): nothing may keep its files.
       await Promise.all([removeUploads(), rm(output, { force: true })]);
       return;
     }
-    store.endJob(id, forced ?? status);
-    const ended = store.job(id);
+    store.jobs.end(id, forced ?? status);
+    const ended = store.jobs.get(id);
     if (ended !== undefined) this.options.onEnded(ended);
     // The photo is not needed once the job has ended.
     await removeUploads();

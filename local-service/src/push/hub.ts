@@ -13,6 +13,8 @@ export interface PushLimits {
   readonly perToken: number;
   /** Open streams in all. */
   readonly total: number;
+  /** Open streams of one client address (the loopback range is one), so one cannot hold all. */
+  readonly perAddress: number;
   /** Open streams of tokens not registered (yet), in all. */
   readonly unregistered: number;
   /**
@@ -27,6 +29,7 @@ export class PushHub {
   private readonly provisional = new Set<ServerResponse>();
   private readonly heartbeat: NodeJS.Timeout;
   private open = 0;
+  private readonly byAddress = new Map<string, number>();
 
   constructor(
     private readonly limits: PushLimits,
@@ -41,12 +44,15 @@ export class PushHub {
   }
 
   /** Null when one more stream of the token may open, else the reason it may not. */
-  refusal(token: string, registered: boolean): string | null {
+  refusal(token: string, registered: boolean, address: string): string | null {
     if ((this.streams.get(token)?.size ?? 0) >= this.limits.perToken) {
       return `at most ${this.limits.perToken} open streams per push token`;
     }
     if (this.open >= this.limits.total) {
       return `the service has ${this.limits.total} open push streams, its most`;
+    }
+    if ((this.byAddress.get(address) ?? 0) >= this.limits.perAddress) {
+      return `at most ${this.limits.perAddress} open push streams from one client address`;
     }
     if (!registered && this.provisional.size >= this.limits.unregistered) {
       return `at most ${this.limits.unregistered} open streams of push tokens not registered`;
@@ -55,7 +61,7 @@ export class PushHub {
   }
 
   /** Adds a stream; a provisional one is settled by `settle` once its grace is over. */
-  attach(token: string, res: ServerResponse, registered: boolean): void {
+  attach(token: string, res: ServerResponse, registered: boolean, address: string): void {
     let set = this.streams.get(token);
     if (set === undefined) {
       set = new Set();
@@ -63,11 +69,15 @@ export class PushHub {
     }
     set.add(res);
     this.open++;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     if (!registered) this.provisional.add(res);
     res.on('close', () => {
       this.provisional.delete(res);
       if (!set.delete(res)) return;
       this.open--;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left === 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, left);
       if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
     });
   }
@@ -95,6 +105,7 @@ export class PushHub {
     }
     this.streams.clear();
     this.provisional.clear();
+    this.byAddress.clear();
     this.open = 0;
   }
 }

@@ -14,5 +14,5 @@ export function jobEndedMessage(job: JobRow): PushMessage {
 
 export function notifyJobEnded(store: Store, hub: PushHub, job: JobRow): void {
   const message = jobEndedMessage(job);
-  for (const token of store.pushTokens(job.user_id)) hub.send(token, message);
+  for (const token of store.push.tokensOf(job.user_id)) hub.send(token, message);
 }

@@ -1,13 +1,11 @@
-// The sample-picture host: every catalogue picture, generated once into the data folder.
-import Fastify from 'fastify';
+// The sample pictures: every catalogue picture, generated once into the data folder, and the
+// route that serves them (the host around it is composed in http/).
+import type { FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { answerLocalHostsOnly, timeoutOptions } from '../http/guards';
-import type { Timeouts } from '../http/guards';
 import { face, hsl, label, rng, scenery, svg, themePicture } from '../tools/art';
-import { themeCodes } from '../../../src/jobs/toolCodes';
+import { themeCodes } from '@app/jobs/toolCodes';
 
 type Render = () => Promise<Buffer>;
 
@@ -234,26 +232,19 @@ export async function generateSamples(dir: string): Promise<void> {
   );
 }
 
-export async function startSampleHost(options: {
-  host: string;
-  port: number;
-  dir: string;
-  log: boolean;
-  timeouts: Timeouts;
-}): Promise<{ url: string; close(): Promise<void> }> {
-  await generateSamples(options.dir);
+/** The path the pictures are served under. */
+export const samplesPath = '/docs/beam/';
+
+/** The pictures of the folder, generated first where missing, under `samplesPath`. */
+export const samplePictureRoutes: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
+  await generateSamples(dir);
   const known = new Set(sampleNames);
-  const app = Fastify({
-    logger: options.log ? { level: 'warn' } : false,
-    ...timeoutOptions(options.timeouts),
-  });
-  answerLocalHostsOnly(app, options.host);
-  app.get<{ Params: { name: string } }>('/docs/beam/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${samplesPath}:name`, async (request, reply) => {
     const { name } = request.params;
     // Only names from the fixed list reach the file system.
     if (!known.has(name)) return reply.code(404).send({ error: 'no such picture' });
     const ext = name.slice(name.lastIndexOf('.') + 1);
-    const bytes = await readFile(join(options.dir, name));
+    const bytes = await readFile(join(dir, name));
     return reply
       .code(200)
       .header('cache-control', 'public, max-age=31536000, immutable')
@@ -262,10 +253,4 @@ export async function startSampleHost(options: {
       .type(contentTypes[ext] ?? 'application/octet-stream')
       .send(bytes);
   });
-  await app.listen({ host: options.host, port: options.port });
-  const address = app.server.address() as AddressInfo;
-  return {
-    url: `http://${options.host}:${address.port}/docs/beam/`,
-    close: () => app.close(),
-  };
-}
+};

@@ -28,7 +28,7 @@ export function resultPath(dirs: DataDirs, jobId: number): string {
  * ended jobs, results of flagged ones, half-received uploads. Results not yet fetched stay.
  */
 export async function sweep(store: Store, dirs: DataDirs): Promise<void> {
-  const jobs = store.allJobs();
+  const jobs = store.jobs.all();
   const keep = {
     uploads: new Set(
       jobs.flatMap((job) => (job.end_time === null ? [job.image_file, job.mask_file] : [])),

@@ -19,14 +19,14 @@ afterEach(async () => {
 });
 
 function job(userId: string): number {
-  return store.insertJob({
+  return store.jobs.insert({
     userId,
     code: 'enhance',
     tool: 'enhance',
     gender: null,
     imageFile: 'x.jpg',
     maskFile: null,
-    systime: store.nextStamp(),
+    systime: store.jobs.nextStamp(),
   });
 }
 
@@ -36,43 +36,43 @@ describe('store', () => {
     const ended = job('u');
     const flagged = job('u');
     job('someone else');
-    store.endJob(ended, '1');
-    store.endJob(flagged, '418');
-    store.flag(flagged);
-    expect(store.listEnded('u').map((j) => j.id)).toEqual([ended]);
-    expect(store.job(running)?.end_time).toBeNull();
+    store.jobs.end(ended, '1');
+    store.jobs.end(flagged, '418');
+    store.jobs.flag(flagged);
+    expect(store.jobs.listEnded('u').map((j) => j.id)).toEqual([ended]);
+    expect(store.jobs.get(running)?.end_time).toBeNull();
   });
 
   it('lists jobs in the order they were made, though their ids are random', () => {
     const made = Array.from({ length: 20 }, () => job('u'));
-    for (const id of [...made].reverse()) store.endJob(id, '1');
-    expect(store.listEnded('u').map((j) => j.id)).toEqual(made);
+    for (const id of [...made].reverse()) store.jobs.end(id, '1');
+    expect(store.jobs.listEnded('u').map((j) => j.id)).toEqual(made);
     expect([...made].sort((a, b) => a - b)).not.toEqual(made);
   });
 
   it('keeps stamps unique and increasing, also after a restart', () => {
-    const stamps = Array.from({ length: 50 }, () => store.nextStamp());
+    const stamps = Array.from({ length: 50 }, () => store.jobs.nextStamp());
     expect(new Set(stamps).size).toBe(50);
     job('u');
-    const last = store.allJobs()[0]?.systime ?? '';
+    const last = store.jobs.all()[0]?.systime ?? '';
     store.close();
     store = new Store(join(dir, 'db.sqlite'), () => now);
-    expect(BigInt(store.nextStamp())).toBeGreaterThan(BigInt(last));
+    expect(BigInt(store.jobs.nextStamp())).toBeGreaterThan(BigInt(last));
   });
 
   it('keeps only a digest of a token and honours its expiry', () => {
-    store.saveToken('secret-token', 'u', now + 60_000);
-    expect(store.tokenUser('secret-token')).toBe('u');
-    expect(store.tokenUser('other')).toBeNull();
+    store.tokens.save('secret-token', 'u', now + 60_000);
+    expect(store.tokens.user('secret-token')).toBe('u');
+    expect(store.tokens.user('other')).toBeNull();
     now += 120_000;
-    expect(store.tokenUser('secret-token')).toBeNull();
+    expect(store.tokens.user('secret-token')).toBeNull();
   });
 
   it('registers a push token once and moves it to a new user', () => {
-    expect(store.registerPush('u', 't')).toBe('new');
-    expect(store.registerPush('u', 't')).toBe('known');
-    expect(store.registerPush('v', 't')).toBe('new');
-    expect([store.pushTokens('u'), store.pushTokens('v')]).toEqual([[], ['t']]);
+    expect(store.push.register('u', 't')).toBe('new');
+    expect(store.push.register('u', 't')).toBe('known');
+    expect(store.push.register('v', 't')).toBe('new');
+    expect([store.push.tokensOf('u'), store.push.tokensOf('v')]).toEqual([[], ['t']]);
   });
 
   it.each([
@@ -119,10 +119,10 @@ describe('store', () => {
       INSERT INTO push_tokens VALUES ('push', 'u');`);
     old.close();
     store = new Store(file, () => now);
-    expect([store.job(1), store.job(2)].map((job) => [job?.tool, job?.gender])).toEqual([
+    expect([store.jobs.get(1), store.jobs.get(2)].map((job) => [job?.tool, job?.gender])).toEqual([
       ['paris', 'male'],
       [null, null],
     ]);
-    expect(store.isPushToken('push')).toBe(true);
+    expect(store.push.has('push')).toBe(true);
   });
 });

@@ -1,9 +1,17 @@
 // Requests of the local service's tests: form posts, job uploads, raw GETs, push streams, the
 // test control.
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import type { Fetch } from './inject';
 
-export function postForm(url: string, fields: Record<string, string>): Promise<Response> {
-  return fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+// Each takes how to send (a test service's inject-backed `fetch`), global fetch unless told.
+
+export function postForm(
+  url: string,
+  fields: Record<string, string>,
+  send: Fetch = fetch,
+): Promise<Response> {
+  return send(url, { method: 'POST', body: new URLSearchParams(fields) });
 }
 
 export function jobForm(code: string | null, image: Buffer | null, mask?: Buffer): FormData {
@@ -62,8 +70,12 @@ export async function openPush(url: string, origin?: string): Promise<PushStream
   };
 }
 
-export async function issueToken(base: string, userId: string): Promise<string> {
-  const response = await postForm(`${base}/token/`, { u_id: userId });
+export async function issueToken(
+  base: string,
+  userId: string,
+  send: Fetch = fetch,
+): Promise<string> {
+  const response = await postForm(`${base}/token/`, { u_id: userId }, send);
   if (response.status !== 200) throw new Error(`token: ${response.status}`);
   return ((await response.json()) as { access_token: string }).access_token;
 }
@@ -73,9 +85,10 @@ export function postJob(
   accessToken: string,
   form: FormData,
   masked = false,
+  send: Fetch = fetch,
 ): Promise<Response> {
   const path = masked ? '/create-job-requests-mask/' : '/create-job-requests/';
-  return fetch(`${base}${path}`, {
+  return send(`${base}${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${accessToken}` },
     body: form,
@@ -103,8 +116,13 @@ export function rawGet(
 }
 
 /** A POST to the test control with a JSON body. */
-export function control(base: string, path: string, body: unknown = {}): Promise<Response> {
-  return fetch(`${base}/__test/${path}`, {
+export function control(
+  base: string,
+  path: string,
+  body: unknown = {},
+  send: Fetch = fetch,
+): Promise<Response> {
+  return send(`${base}/__test/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -113,10 +131,31 @@ export function control(base: string, path: string, body: unknown = {}): Promise
 
 export async function counts(
   base: string,
+  send: Fetch = fetch,
 ): Promise<{ tokens: number; jobs: number; pushTokens: number }> {
-  return (await fetch(`${base}/__test/counts`)).json() as Promise<{
+  return (await send(`${base}/__test/counts`)).json() as Promise<{
     tokens: number;
     jobs: number;
     pushTokens: number;
   }>;
+}
+
+/** Sends `head` as written (request line and headers) and gives the answer's status. */
+export function rawStatus(base: string, head: string): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(head));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const line = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+      if (line !== null) {
+        resolve(Number(line[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no status line in ${JSON.stringify(answer)}`)));
+  });
 }

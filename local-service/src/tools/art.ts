@@ -1,6 +1,6 @@
 // Generated illustrations: the theme pictures the avatar tool sets a photo into, and the
 // sample pictures of the catalogue. Pure SVG text, rendered by sharp.
-import { themeCodes } from '../../../src/jobs/toolCodes';
+import { themeCodes } from '@app/jobs/toolCodes';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,7 +1,7 @@
 // Avatar themes: the face cut as an oval and set into the theme's picture.
 import sharp from 'sharp';
 import { portraitSpot, themePicture, themeTitle } from './art';
-import type { Gender } from '../../../src/jobs/toolCodes';
+import type { Gender } from '@app/jobs/toolCodes';
 import { toSharp } from './raster';
 import type { RgbImage } from './raster';
 

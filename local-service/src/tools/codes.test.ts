@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCode, themeCodes } from '../../../src/jobs/toolCodes';
+import { parseCode, themeCodes } from '@app/jobs/toolCodes';
 
 describe('tool codes', () => {
   it.each([

@@ -2,8 +2,8 @@
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { avatar } from './avatar';
-import { isTheme, isToon } from '../../../src/jobs/toolCodes';
-import type { Gender, ToolCode } from '../../../src/jobs/toolCodes';
+import { isTheme, isToon } from '@app/jobs/toolCodes';
+import type { Gender, ToolCode } from '@app/jobs/toolCodes';
 import { colorize, pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import { lenient, loadRgb, saveJpeg, toSharp, workingSide } from './raster';

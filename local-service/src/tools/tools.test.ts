@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { toonCodes } from '../../../src/jobs/toolCodes';
+import { toonCodes } from '@app/jobs/toolCodes';
 import { faceCrop } from './avatar';
 import { colorize, backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';

@@ -1,5 +1,5 @@
 // The toon filters: median-flattened colours mapped to each code's palette, with dark edge lines.
-import type { ToonCode } from '../../../src/jobs/toolCodes';
+import type { ToonCode } from '@app/jobs/toolCodes';
 import { luminance } from './raster';
 import type { RgbImage } from './raster';
 

@@ -3,17 +3,38 @@
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { parseCode, toolCodeEntry } from '../../../../src/jobs/toolCodes';
+import { parseCode, toolCodeEntry } from '@app/jobs/toolCodes';
 import { dataDirs } from '../../store/files';
 import { requireAccessToken } from '../auth';
-import { HttpError } from '../errors';
-import { checkImage, diskFull, discardUpload, receiveUpload } from '../upload';
+import { DiskFull, HttpError } from '../errors';
+import { clientAddress } from '../rateLimit';
+import { checkImage, discardUpload, endIfStalled, receiveUpload } from '../upload';
 import '../decorations';
 
 export const jobRoutes: FastifyPluginAsync = async (app) => {
   const { store, runner } = app;
-  const { maxImagePixels } = app.service;
+  const { maxImagePixels, uploadsPerAddress, timeouts } = app.service;
   const { uploads } = dataDirs(app.service.dataDir);
+  // Uploads still arriving, per client address: one client cannot hold every job place.
+  const arriving = new Map<string, number>();
+  const holdUploadPlace = (address: string): (() => void) => {
+    const count = arriving.get(address) ?? 0;
+    if (count >= uploadsPerAddress) {
+      throw new HttpError(
+        429,
+        `at most ${uploadsPerAddress} uploads from one address may arrive at once`,
+      );
+    }
+    arriving.set(address, count + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      const left = (arriving.get(address) ?? 1) - 1;
+      if (left === 0) arriving.delete(address);
+      else arriving.set(address, left);
+    };
+  };
 
   const createJob = async (request: FastifyRequest, reply: FastifyReply, withMask: boolean) => {
     const userId = request.accessUser();
@@ -21,10 +42,23 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     // Refused before the upload is read: a full queue costs no disk.
     const place = runner.admit(userId);
     if ('full' in place) throw new HttpError(place.full === 'user' ? 429 : 503, place.reason);
-    const upload = await receiveUpload(request, uploads, withMask).catch((error: unknown) => {
+    let releaseAddress: () => void;
+    try {
+      releaseAddress = holdUploadPlace(clientAddress(request.ip));
+    } catch (error) {
       place.cancel();
       throw error;
-    });
+    }
+    const stopWatch = endIfStalled(request, timeouts.uploadStallMs);
+    const upload = await receiveUpload(request, uploads, withMask)
+      .catch((error: unknown) => {
+        place.cancel();
+        throw error;
+      })
+      .finally(() => {
+        stopWatch();
+        releaseAddress();
+      });
     try {
       const parsed = upload.code === undefined ? null : parseCode(upload.code);
       if (upload.code === undefined || parsed === null) {
@@ -38,7 +72,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       const imageExt = await checkImage(upload.image, 'image', maxImagePixels);
       const maskExt =
         upload.mask === undefined ? null : await checkImage(upload.mask, 'mask', maxImagePixels);
-      const systime = store.nextStamp();
+      const systime = store.jobs.nextStamp();
       const imageFile = `${systime}-image.${imageExt}`;
       const maskFile = maskExt === null ? null : `${systime}-mask.${maskExt}`;
       await rename(upload.image, join(uploads, imageFile));
@@ -49,7 +83,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       }
       let id: number;
       try {
-        id = store.insertJob({
+        id = store.jobs.insert({
           userId,
           code: upload.code,
           tool: parsed.tool,
@@ -59,7 +93,9 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
           systime,
         });
       } catch (error) {
-        throw (error as { code?: string }).code === 'SQLITE_FULL' ? diskFull : error;
+        throw (error as { code?: string }).code === 'SQLITE_FULL'
+          ? new DiskFull('recording the job in the database')
+          : error;
       }
       // The files are the job's now.
       upload.image = undefined;

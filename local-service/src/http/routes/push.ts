@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, maxFieldLength } from '../errors';
 import { formSchema } from '../forms';
+import { clientAddress } from '../rateLimit';
 import type { Form } from '../forms';
 import '../decorations';
 
@@ -17,7 +18,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     '/user_connect/',
     { schema: { body: formSchema('u_id', 'token') }, config: { override: 'user-connect' } },
     async (request, reply) => {
-      const outcome = store.registerPush(request.body.u_id, request.body.token);
+      const outcome = store.push.register(request.body.u_id, request.body.token);
       return reply.code(outcome === 'new' ? 201 : 200).send({ registered: true });
     },
   );
@@ -36,8 +37,9 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { token } = request.params;
-      const registered = store.isPushToken(token);
-      const refusal = hub.refusal(token, registered);
+      const registered = store.push.has(token);
+      const address = clientAddress(request.ip);
+      const refusal = hub.refusal(token, registered, address);
       if (refusal !== null) throw new HttpError(429, refusal);
       reply.hijack();
       // Hijacked replies skip fastify's header handling: carry over what the CORS hook set.
@@ -51,11 +53,13 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
         'x-accel-buffering': 'no',
       });
       reply.raw.write('retry: 2000\n: connected\n\n');
+      // A stream is never answered whole, so it has no line of its own otherwise.
+      request.log.info({ req: request, status: 200 }, 'push stream opened');
       const stream = reply.raw;
-      hub.attach(token, stream, registered);
+      hub.attach(token, stream, registered, address);
       if (!registered) {
         const cancel = clock.setTimeout(
-          () => hub.settle(stream, store.isPushToken(token)),
+          () => hub.settle(stream, store.push.has(token)),
           push.graceMs,
         );
         stream.on('close', cancel);

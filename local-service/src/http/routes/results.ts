@@ -31,7 +31,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Form<'u_id'> }>(
     '/get-my-job-requests/',
     { schema: { body: formSchema('u_id') }, config: { override: 'listing' } },
-    async (request, reply) => reply.code(200).send(store.listEnded(request.body.u_id)),
+    async (request, reply) => reply.code(200).send(store.jobs.listEnded(request.body.u_id)),
   );
 
   app.get<ById>(
@@ -39,7 +39,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
     { ...byId, config: { ...byId.config, override: 'get-image' } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const job = store.job(id);
+      const job = store.jobs.get(id);
       if (job === undefined || job.end_time === null || job.status === failedStatus) {
         throw new HttpError(404, 'no result');
       }
@@ -54,7 +54,7 @@ export const resultRoutes: FastifyPluginAsync = async (app) => {
     { ...byId, config: { ...byId.config, override: 'flag' } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!store.flag(id)) throw new HttpError(404, 'no such job');
+      if (!store.jobs.flag(id)) throw new HttpError(404, 'no such job');
       // The client has the result; it goes once a download still under way has had its time.
       if (!removals.has(id)) {
         removals.set(

@@ -12,7 +12,8 @@ const uidParams = {
   properties: { uid: { type: 'string', minLength: 1, maxLength: maxFieldLength } },
 } as const;
 
-const time = { type: ['integer', 'null'], minimum: 0 } as const;
+// Up to the last moment a date can name: a time beyond it would be kept and never read back.
+const time = { type: ['integer', 'null'], minimum: 0, maximum: 8.64e15 } as const;
 
 const recordBody = {
   type: 'object',
@@ -27,10 +28,9 @@ const recordBody = {
 type ByUid = { Params: { uid: string } };
 type Written = ByUid & { Body: Omit<UserRecord, 'uid'> };
 
-const byUid = {
-  schema: { params: uidParams },
-  config: { badParams: `uid missing or longer than ${maxFieldLength} characters` },
-} as const;
+const badUid = `uid missing or longer than ${maxFieldLength} characters`;
+
+const byUid = { schema: { params: uidParams }, config: { badParams: badUid } } as const;
 
 /** Times as the record's readers see them: UTC, millisecond precision. */
 function answer(record: UserRecord) {
@@ -47,6 +47,7 @@ function answer(record: UserRecord) {
 function bodyRefusal(request: FastifyRequest): HttpError | null {
   const issue = request.validationError?.validation?.[0];
   if (!request.validationError) return null;
+  if (request.validationError.validationContext === 'params') return new HttpError(400, badUid);
   if (issue === undefined) return new HttpError(400, request.validationError.message);
   const field = issue.instancePath.replace(/^\//, '') || 'body';
   if (issue.keyword === 'required') {
@@ -59,7 +60,7 @@ export const userRecordRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
 
   app.get<ByUid>('/local-user-record/:uid', byUid, async (request, reply) => {
-    const record = store.userRecord(request.params.uid);
+    const record = store.users.get(request.params.uid);
     // No record is an answer, not a failure: the browser logs every 404 as an error.
     if (record === null) return reply.code(204).send();
     return reply.code(200).send(answer(record));
@@ -72,15 +73,15 @@ export const userRecordRoutes: FastifyPluginAsync = async (app) => {
       const refusal = bodyRefusal(request);
       if (refusal) throw refusal;
       const record = { ...request.body, uid: request.params.uid };
-      const outcome = store.writeUserRecord(record);
+      const outcome = store.users.write(record);
       return reply.code(outcome === 'new' ? 201 : 200).send(answer(record));
     },
   );
 
   app.post<ByUid>('/local-user-record/:uid/sign-in', byUid, async (request, reply) => {
     const { uid } = request.params;
-    if (!store.touchUserSignIn(uid)) throw new HttpError(404, 'no user record');
-    const record = store.userRecord(uid);
+    if (!store.users.touchSignIn(uid)) throw new HttpError(404, 'no user record');
+    const record = store.users.get(uid);
     return reply.code(200).send(record && answer(record));
   });
 };
