@@ -2,8 +2,8 @@
 import sharp from 'sharp';
 import { portraitSpot, themePicture, themeTitle } from './art';
 import type { Gender } from '../../../src/jobs/toolCodes';
-import { toSharp } from './raster';
-import type { RgbImage } from './raster';
+import { toSharp } from '../images/raster';
+import type { RgbImage } from '../images/raster';
 
 export interface Box {
   readonly x0: number;

@@ -1,7 +1,7 @@
 // Whole-photo filters: colorize, pencil sketch, background removal.
 import sharp from 'sharp';
-import { distance, luminance } from './raster';
-import type { RgbImage } from './raster';
+import { distance, luminance } from '../images/raster';
+import type { RgbImage } from '../images/raster';
 
 export function colorize(img: RgbImage): RgbImage {
   const shadow = [48, 26, 18];

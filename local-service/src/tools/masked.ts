@@ -1,7 +1,7 @@
 // The masked tools: mapping the painted mask onto the photo, object fill, wrinkle smoothing.
 import sharp from 'sharp';
-import { lenient } from './raster';
-import type { RgbImage } from './raster';
+import { lenient } from '../images/raster';
+import type { RgbImage } from '../images/raster';
 
 /**
  * The mask is drawn over an area in which the photo sits centred and scaled to fit whole; map it

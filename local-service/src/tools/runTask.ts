@@ -6,7 +6,7 @@ import { isTheme, isToon } from '../../../src/jobs/toolCodes';
 import type { Gender, ToolCode } from '../../../src/jobs/toolCodes';
 import { colorize, pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
-import { lenient, loadRgb, saveJpeg, toSharp, workingSide } from './raster';
+import { lenient, loadRgb, saveJpeg, toSharp, workingSide } from '../images/raster';
 import { largestFace } from '../models/faces';
 import type { FaceBox } from '../models/faces';
 import { vision } from '../models/vision';

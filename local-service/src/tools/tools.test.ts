@@ -8,7 +8,7 @@ import { faceCrop } from './avatar';
 import { colorize, backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
-import type { RgbImage } from './raster';
+import type { RgbImage } from '../images/raster';
 import { isSkin, skinFraction } from './skin';
 import { posterise, toonPalettes } from './toon';
 import { maskPng, packagePhoto, skinTone, solidJpeg } from '../testing/images';

@@ -1,7 +1,7 @@
 // The toon filters: median-flattened colours mapped to each code's palette, with dark edge lines.
 import type { ToonCode } from '../../../src/jobs/toolCodes';
-import { luminance } from './raster';
-import type { RgbImage } from './raster';
+import { luminance } from '../images/raster';
+import type { RgbImage } from '../images/raster';
 
 export type Palette = {
   readonly colours: readonly (readonly [number, number, number])[];

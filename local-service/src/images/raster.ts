@@ -1,4 +1,5 @@
-// Raw RGB images: loading through sharp, and the small helpers the pixel code shares.
+// Raw RGB images, the ground floor the models and the tools share: loading through sharp, and
+// the small helpers of the pixel code.
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
