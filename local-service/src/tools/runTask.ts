@@ -13,7 +13,7 @@ import { avatar } from './avatar';
 import { colorize, pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import { minSkinFraction, skinBox, skinFraction } from './skin';
-import { posterise, toonPalettes } from './toon';
+import { cartoonize, toonStyles } from './toon';
 
 export interface Task {
   readonly tool: ToolCode;
@@ -109,12 +109,7 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
     ),
   ),
   blackwhite: tool('blackwhite', ({ img }) => pencil(img)),
-  ...each(toonCodes, (code) =>
-    tool(code, async ({ img }) => {
-      const smoothed = await loadRgb(await toSharp(img).median(5).png().toBuffer());
-      return posterise(smoothed, toonPalettes[code]);
-    }),
-  ),
+  ...each(toonCodes, (code) => tool(code, ({ img }) => cartoonize(img, toonStyles[code]))),
   ...each(themeCodes, (code) =>
     tool(code, ({ img, faces, task }) => {
       const face = faces === null ? null : largestFace(faces);

@@ -10,7 +10,7 @@ import { runTask } from './runTask';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import type { RgbImage } from '../images/raster';
 import { isSkin, skinFraction } from './skin';
-import { posterise, toonPalettes } from './toon';
+import { cartoonize, toonStyles } from './toon';
 import { maskPng, packagePhoto, skinTone, solidJpeg } from '../testing/images';
 
 type Paint = (x: number, y: number) => readonly [number, number, number];
@@ -69,19 +69,50 @@ describe('pixel operations', () => {
     expect(new Set(reds).size).toBe(3);
   });
 
-  it('posterises into the code palette only, with dark lines on edges, distinct per code', () => {
-    const photo = image(40, 40, (x, y) => (x < 20 ? [200 + (y % 5), 150, 120] : [40, 90, 200]));
+  it('turns a photo into a toon: its own colours, ink on its edges, none on flat parts', async () => {
+    // Two regions of the photo's own colours, with noise, and a dark disc as a detail.
+    const noise = (x: number, y: number) => ((x * 7919 + y * 104729) % 17) - 8;
+    const photo = image(160, 120, (x, y) => {
+      if (Math.hypot(x - 110, y - 60) < 18) return [40, 30, 30];
+      const n = noise(x, y);
+      return x < 60 ? [200 + n, 150 + n, 120 + n] : [40 + n, 90 + n, 200 + n];
+    });
     const seen = new Set<string>();
     for (const code of toonCodes) {
-      const palette = toonPalettes[code];
-      const allowed = new Set([...palette.colours, palette.line].map((c) => c.join()));
-      const out = posterise(photo, palette);
-      for (let p = 0; p < 1600; p++)
-        expect(allowed.has(pixel(out, p % 40, Math.floor(p / 40)).join())).toBe(true);
-      expect(pixel(out, 20, 10)).toEqual([...palette.line]);
+      const out = await cartoonize(photo, toonStyles[code]);
+      expect([out.width, out.height]).toEqual([160, 120]);
+      // The skin-like part stays warm and the blue part blue: the palette is the photo's own.
+      const [r0, , b0] = pixel(out, 20, 60);
+      const [r1, , b1] = pixel(out, 80, 20);
+      expect((r0 ?? 0) - (b0 ?? 0)).toBeGreaterThan(30);
+      expect((b1 ?? 0) - (r1 ?? 0)).toBeGreaterThan(30);
+      // Ink along the edge between the two parts, none in the middle of the blue one.
+      const lumaAt = (x: number, y: number) => {
+        const [r = 0, g = 0, b = 0] = pixel(out, x, y);
+        return 0.299 * r + 0.587 * g + 0.114 * b;
+      };
+      const edge = Math.min(...[58, 59, 60, 61, 62, 63].map((x) => lumaAt(x, 100)));
+      expect(edge).toBeLessThan(lumaAt(140, 100) - 20);
+      // Not flattened to a few colours: the noise is smoothed, the two parts and the disc stay.
+      expect(
+        new Set(
+          Array.from({ length: 160 * 120 }, (_, p) =>
+            pixel(out, p % 160, Math.floor(p / 160)).join(),
+          ),
+        ).size,
+      ).toBeGreaterThan(3);
       seen.add([...out.data].join());
     }
     expect(seen.size).toBe(toonCodes.length);
+  });
+
+  it('lifts a dark photo before making a toon of it', async () => {
+    const dark = image(80, 80, (x, y) =>
+      Math.hypot(x - 40, y - 40) < 20 ? [50, 35, 30] : [20, 25, 35],
+    );
+    const out = await cartoonize(dark, toonStyles.cartoon);
+    const mean = (img: RgbImage) => img.data.reduce((sum, v) => sum + v, 0) / img.data.length;
+    expect(mean(out)).toBeGreaterThan(mean(dark) * 2);
   });
 
   it('draws a pencil sketch: flat areas white, an edge dark grey', async () => {
