@@ -12,6 +12,9 @@ export interface RgbImage {
 // Same tolerance as the upload check: benign decoder warnings (common in phone JPEGs) pass.
 export const lenient = { failOn: 'error' } as const;
 
+/** The most pixels the service takes in a photo, and gives back in a result. */
+export const maxImagePixels = 50_000_000;
+
 // Pixel code runs in JS; bounding the working size bounds the time per job.
 export const workingSide = 1600;
 

@@ -3,13 +3,14 @@
 import { writeFile } from 'node:fs/promises';
 import { themeCodes, toolCodeEntry, toonCodes } from '../../../src/jobs/toolCodes';
 import type { Gender, ToolCode } from '../../../src/jobs/toolCodes';
-import { loadRgb, saveJpeg, toSharp, workingSide } from '../images/raster';
+import { loadRgb, maxImagePixels, saveJpeg, toSharp, workingSide } from '../images/raster';
 import type { RgbImage } from '../images/raster';
 import { largestFace } from '../models/faces';
-import type { FaceBox } from '../models/faces';
+import type { FaceBox, FaceDetector } from '../models/faces';
 import { vision } from '../models/vision';
 import type { Vision } from '../models/vision';
 import { avatar } from './avatar';
+import { enhance } from './enhance';
 import { colorize, pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import { minSkinFraction, skinBox, skinFraction } from './skin';
@@ -82,14 +83,11 @@ function maskOf(job: Job): Uint8Array {
 }
 
 export const tools: Readonly<Record<ToolCode, Tool>> = {
-  // The working size of every tool, then doubled: the result stays within 3200 px.
-  enhance: tool('enhance', ({ img }) =>
-    toSharp(img)
-      .resize(img.width * 2, img.height * 2, { kernel: 'lanczos3' })
-      .sharpen({ sigma: 0.8, m1: 0.5, m2: 1.5 })
-      .jpeg({ quality: 92 })
-      .toBuffer(),
-  ),
+  // The whole photo, not the working size: it comes back doubled.
+  enhance: tool('enhance', ({ img, faces }) => enhance(img, faces ?? []), {
+    findsFaces: true,
+    side: Math.floor(Math.sqrt(maxImagePixels)),
+  }),
   colorize: tool('colorize', ({ img }) => Promise.resolve(colorize(img))),
   remBack: tool(
     'remBack',
@@ -120,11 +118,26 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
   ),
 };
 
+/** Faces found on the photo at the working size (the detector looks at less anyway), in the photo's pixels. */
+async function facesIn(task: Task, img: RgbImage, detector: FaceDetector): Promise<FaceBox[]> {
+  if (Math.max(img.width, img.height) <= workingSide) return detector.detect(img);
+  const seen = await loadRgb(task.imagePath);
+  const scale = img.width / seen.width;
+  return (await detector.detect(seen)).map((face) => ({
+    ...face,
+    x: face.x * scale,
+    y: face.y * scale,
+    width: face.width * scale,
+    height: face.height * scale,
+  }));
+}
+
 export async function runTask(task: Task): Promise<Outcome> {
   const entry = tools[task.tool];
   const img = await loadRgb(task.imagePath, entry.side);
   const models = await vision();
-  const faces = entry.findsFaces && models.faces !== null ? await models.faces.detect(img) : null;
+  const faces =
+    entry.findsFaces && models.faces !== null ? await facesIn(task, img, models.faces) : null;
   if (entry.needsFace) {
     // Without the detector's model, skin tones say whether there is a face.
     const found = faces === null ? skinFraction(img) >= minSkinFraction : faces.length > 0;

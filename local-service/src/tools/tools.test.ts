@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { toonCodes } from '../../../src/jobs/toolCodes';
 import { faceCrop } from './avatar';
+import { enhancedSize, upscale } from './enhance';
 import { colorize, backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
@@ -113,6 +114,26 @@ describe('pixel operations', () => {
     const out = await cartoonize(dark, toonStyles.cartoon);
     const mean = (img: RgbImage) => img.data.reduce((sum, v) => sum + v, 0) / img.data.length;
     expect(mean(out)).toBeGreaterThan(mean(dark) * 2);
+  });
+
+  it('doubles a photo for enhance with its pixel centres in place, and keeps a large one whole', async () => {
+    // A smooth wave sampled at pixel centres: doubled, each output pixel must show the wave at
+    // its own centre (a half-pixel shift is an error of several levels).
+    const wave = (x: number) => 128 + 100 * Math.sin(x / 9);
+    const small = image(200, 20, (x) => {
+      const v = Math.round(wave((x + 0.5) * 2));
+      return [v, v, v];
+    });
+    const doubled = await upscale(small, 2);
+    expect([doubled.width, doubled.height]).toEqual([400, 40]);
+    let squares = 0;
+    for (let x = 20; x < 380; x++)
+      squares += ((pixel(doubled, x, 20)[0] ?? 0) - wave(x + 0.5)) ** 2;
+    expect(Math.sqrt(squares / 360)).toBeLessThan(1.5);
+    expect(enhancedSize(1920, 1080)).toEqual({ width: 3840, height: 2160 });
+    const large = enhancedSize(8000, 6000);
+    expect(large.width * large.height).toBeLessThanOrEqual(50_000_000);
+    expect(large.width).toBeGreaterThan(8000);
   });
 
   it('draws a pencil sketch: flat areas white, an edge dark grey', async () => {
