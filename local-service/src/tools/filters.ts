@@ -1,21 +1,7 @@
-// Whole-photo filters: colorize, pencil sketch, background removal.
+// Whole-photo filters: pencil sketch, background removal.
 import sharp from 'sharp';
 import { distance, luminance } from '../images/raster';
 import type { RgbImage } from '../images/raster';
-
-export function colorize(img: RgbImage): RgbImage {
-  const shadow = [48, 26, 18];
-  const light = [255, 238, 205];
-  const lum = luminance(img);
-  const out = new Uint8Array(img.data.length);
-  for (let p = 0; p < lum.length; p++) {
-    const t = (lum[p] ?? 0) / 255;
-    for (let c = 0; c < 3; c++) {
-      out[p * 3 + c] = Math.round((shadow[c] ?? 0) + ((light[c] ?? 0) - (shadow[c] ?? 0)) * t);
-    }
-  }
-  return { ...img, data: out };
-}
 
 export async function pencil(img: RgbImage): Promise<RgbImage> {
   const grey = luminance(img);

@@ -11,7 +11,8 @@ import { vision } from '../models/vision';
 import type { Vision } from '../models/vision';
 import { avatar } from './avatar';
 import { enhance } from './enhance';
-import { colorize, pencil, removeBackground, whiteOutside } from './filters';
+import { colorize } from './colorize';
+import { pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import { minSkinFraction, skinBox, skinFraction } from './skin';
 import { cartoonize, toonStyles } from './toon';
@@ -88,7 +89,15 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
     findsFaces: true,
     side: Math.floor(Math.sqrt(maxImagePixels)),
   }),
-  colorize: tool('colorize', ({ img }) => Promise.resolve(colorize(img))),
+  colorize: tool(
+    'colorize',
+    async ({ img, faces, models }) =>
+      colorize(img, {
+        faces: faces ?? [],
+        people: models.people === null ? null : await models.people.segment(img, faces ?? []),
+      }),
+    { findsFaces: true },
+  ),
   remBack: tool(
     'remBack',
     async ({ img, faces, models }) =>

@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { toonCodes } from '../../../src/jobs/toolCodes';
 import { faceCrop } from './avatar';
 import { enhancedSize, upscale } from './enhance';
-import { colorize, backgroundMask, pencil } from './filters';
+import { colorize } from './colorize';
+import { backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
 import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
 import type { RgbImage } from '../images/raster';
@@ -61,13 +62,40 @@ describe('skin heuristic', () => {
 });
 
 describe('pixel operations', () => {
-  it('colorizes grey into a warm ramp that keeps the order of brightness', () => {
-    const ramp = colorize(image(3, 1, (x) => [x * 120, x * 120, x * 120]));
-    const reds = [0, 1, 2].map((x) => pixel(ramp, x, 0)[0] ?? 0);
-    const blues = [0, 1, 2].map((x) => pixel(ramp, x, 0)[2] ?? 0);
-    reds.forEach((r, x) => expect(r).toBeGreaterThan(blues[x] ?? 0));
-    expect(reds).toEqual([...reds].sort((a, b) => a - b));
-    expect(new Set(reds).size).toBe(3);
+  it('colorizes a grey photo: luma kept, blue sky, green foliage, warm skin and neutral', () => {
+    // Sky: bright and smooth at the top. Foliage: textured mid-tones low down. A face in the middle.
+    const grey = image(200, 200, (x, y) => {
+      let v = 120;
+      if (y < 60) v = 200 - y / 3;
+      else if (y > 140) v = 90 + (((x * 7919 + y * 104729) % 13) - 6) * 5;
+      else if (Math.hypot(x - 100, y - 100) < 25) v = 170;
+      return [v, v, v];
+    });
+    const face = { x: 80, y: 75, width: 40, height: 50, score: 0.9 };
+    const out = colorize(grey, { faces: [face], people: null });
+    const y601 = (img: RgbImage, p: number) =>
+      0.299 * (img.data[p * 3] ?? 0) +
+      0.587 * (img.data[p * 3 + 1] ?? 0) +
+      0.114 * (img.data[p * 3 + 2] ?? 0);
+    for (let p = 0; p < 200 * 200; p++)
+      expect(Math.abs(y601(out, p) - y601(grey, p))).toBeLessThanOrEqual(1);
+    const mean = (x0: number, y0: number, x1: number, y1: number) => {
+      const sum = [0, 0, 0];
+      let n = 0;
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++, n++)
+          pixel(out, x, y).forEach((v, c) => (sum[c] = (sum[c] ?? 0) + v));
+      return sum.map((v) => v / n);
+    };
+    const [skyR = 0, , skyB = 0] = mean(20, 5, 180, 30);
+    expect(skyB - skyR).toBeGreaterThan(20);
+    const [leafR = 0, leafG = 0, leafB = 0] = mean(20, 160, 180, 195);
+    expect(leafG - Math.max(leafR, leafB)).toBeGreaterThan(8);
+    const [skinR = 0, , skinB = 0] = mean(92, 92, 108, 108);
+    expect(skinR - skinB).toBeGreaterThan(25);
+    const [restR = 0, , restB = 0] = mean(5, 100, 30, 120);
+    expect(restR - restB).toBeGreaterThan(5);
+    expect(restR - restB).toBeLessThan(skinR - skinB);
   });
 
   it('turns a photo into a toon: its own colours, ink on its edges, none on flat parts', async () => {
