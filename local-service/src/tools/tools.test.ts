@@ -171,6 +171,27 @@ describe('pixel operations', () => {
     expect(pixel(sketch, 31, 30)[0]).toBeLessThan(200);
   });
 
+  it('keeps the lines of a bright face in a pencil sketch', async () => {
+    // A face lit almost white: features a little darker than the skin around them.
+    const bright = image(120, 120, (x, y) => {
+      const feature =
+        Math.hypot(x - 45, y - 50) < 5 ||
+        Math.hypot(x - 75, y - 50) < 5 ||
+        (Math.abs(y - 85) < 2 && Math.abs(x - 60) < 15);
+      return feature ? [200, 190, 185] : [245, 240, 236];
+    });
+    const sketch = await pencil(bright);
+    const darkest = (x0: number, y0: number, x1: number, y1: number) => {
+      let min = 255;
+      for (let y = y0; y <= y1; y++)
+        for (let x = x0; x <= x1; x++) min = Math.min(min, pixel(sketch, x, y)[0] ?? 0);
+      return min;
+    };
+    expect(darkest(38, 43, 52, 57)).toBeLessThan(180);
+    expect(darkest(44, 81, 76, 89)).toBeLessThan(180);
+    expect(darkest(20, 10, 100, 30)).toBeGreaterThan(235);
+  });
+
   it('finds the background from the border and leaves the subject', () => {
     const bg = backgroundMask(
       image(40, 40, (x, y) =>
