@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { themeCodes, toolCodeEntry, toonCodes } from '../../../src/jobs/toolCodes';
 import type { Gender, ToolCode } from '../../../src/jobs/toolCodes';
-import { loadRgb, maxImagePixels, saveJpeg, toSharp, workingSide } from '../images/raster';
+import { loadRgb, maxImagePixels, saveJpeg, workingSide } from '../images/raster';
 import type { RgbImage } from '../images/raster';
 import { largestFace } from '../models/faces';
 import type { FaceBox, FaceDetector } from '../models/faces';
@@ -13,7 +13,8 @@ import { avatar } from './avatar';
 import { enhance } from './enhance';
 import { colorize } from './colorize';
 import { pencil, removeBackground, whiteOutside } from './filters';
-import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
+import { fillByDiffusion, maskOnPhoto } from './masked';
+import { smoothWrinkles } from './wrinkles';
 import { minSkinFraction, skinBox, skinFraction } from './skin';
 import { cartoonize, toonStyles } from './toon';
 
@@ -107,13 +108,10 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
     { findsFaces: true },
   ),
   remObj: tool('remObj', (job) => Promise.resolve(fillByDiffusion(job.img, maskOf(job)))),
-  // The median takes out thin lines; the bilateral pass then evens the skin.
-  wrinkle: tool('wrinkle', async (job) =>
-    smoothMasked(
-      job.img,
-      maskOf(job),
-      await loadRgb(await toSharp(job.img).median(7).png().toBuffer()),
-    ),
+  wrinkle: tool(
+    'wrinkle',
+    (job) => Promise.resolve(smoothWrinkles(job.img, maskOf(job), job.faces ?? [])),
+    { findsFaces: true },
   ),
   blackwhite: tool('blackwhite', ({ img }) => pencil(img)),
   ...each(toonCodes, (code) => tool(code, ({ img }) => cartoonize(img, toonStyles[code]))),

@@ -9,7 +9,8 @@ import { enhancedSize, upscale } from './enhance';
 import { colorize } from './colorize';
 import { backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
-import { fillByDiffusion, maskOnPhoto, smoothMasked } from './masked';
+import { fillByDiffusion, maskOnPhoto } from './masked';
+import { smoothWrinkles } from './wrinkles';
 import type { RgbImage } from '../images/raster';
 import { isSkin, skinFraction } from './skin';
 import { cartoonize, toonStyles } from './toon';
@@ -225,7 +226,7 @@ describe('pixel operations', () => {
     );
     const mask = new Uint8Array(1600).fill(1);
     for (let y = 0; y < 40; y++) mask[y * 40] = 0;
-    const out = smoothMasked(noisy, mask);
+    const out = smoothWrinkles(noisy, mask, []);
     const spread = (img: RgbImage) => {
       const reds = [10, 11, 12, 13, 14, 15].map((x) => pixel(img, x, 20)[0] ?? 0);
       return Math.max(...reds) - Math.min(...reds);
@@ -233,6 +234,23 @@ describe('pixel operations', () => {
     expect(spread(out)).toBeLessThan(spread(noisy) / 2);
     expect(pixel(out, 35, 20)).toEqual([20, 20, 20]);
     expect(pixel(out, 0, 7)).toEqual(pixel(noisy, 0, 7));
+  });
+});
+
+describe('wrinkle removal', () => {
+  it('takes faint lines out of the skin and keeps the eyes as sharp as they were', () => {
+    const face = { x: 40, y: 40, width: 120, height: 150, score: 0.9 };
+    // Faint forehead lines (3 levels deep) and a dark-lashed eye where the face box has it.
+    const photo = image(200, 230, (x, y) => {
+      const eye = Math.hypot(x - 76, y - 94) < 7;
+      const line = y > 45 && y < 75 && y % 6 === 0;
+      return eye ? [40, 30, 30] : line ? [207, 157, 127] : [210, 160, 130];
+    });
+    const out = smoothWrinkles(photo, new Uint8Array(200 * 230).fill(1), [face]);
+    const depth = (img: RgbImage) => (pixel(img, 100, 61)[0] ?? 0) - (pixel(img, 100, 60)[0] ?? 0);
+    expect(Math.abs(depth(out))).toBeLessThan(Math.abs(depth(photo)) / 2);
+    expect(pixel(out, 76, 94)).toEqual(pixel(photo, 76, 94));
+    expect(pixel(out, 76, 88)).toEqual(pixel(photo, 76, 88));
   });
 });
 
