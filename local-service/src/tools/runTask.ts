@@ -12,6 +12,7 @@ import type { Vision } from '../models/vision';
 import { avatar } from './avatar';
 import { enhance } from './enhance';
 import { colorize } from './colorize';
+import { personCutout } from './cutout';
 import { pencil, removeBackground, whiteOutside } from './filters';
 import { fillByDiffusion, maskOnPhoto } from './masked';
 import { smoothWrinkles } from './wrinkles';
@@ -104,7 +105,10 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
     async ({ img, faces, models }) =>
       models.people === null
         ? removeBackground(img)
-        : whiteOutside(img, await models.people.segment(img, faces ?? [])),
+        : whiteOutside(
+            img,
+            personCutout(img, await models.people.segment(img, faces ?? []), faces ?? []),
+          ),
     { findsFaces: true },
   ),
   remObj: tool('remObj', (job) => Promise.resolve(fillByDiffusion(job.img, maskOf(job)))),

@@ -7,6 +7,7 @@ import { toonCodes } from '../../../src/jobs/toolCodes';
 import { faceCrop } from './avatar';
 import { enhancedSize, upscale } from './enhance';
 import { colorize } from './colorize';
+import { personCutout } from './cutout';
 import { backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
 import { fillByDiffusion, maskOnPhoto } from './masked';
@@ -234,6 +235,36 @@ describe('pixel operations', () => {
     expect(spread(out)).toBeLessThan(spread(noisy) / 2);
     expect(pixel(out, 35, 20)).toEqual([20, 20, 20]);
     expect(pixel(out, 0, 7)).toEqual(pixel(noisy, 0, 7));
+  });
+});
+
+describe('background removal', () => {
+  it('follows the photo at the edge and drops regions no detected person is in', () => {
+    // A person (a bright disc for a face over a body) and, apart from it, a chair the model
+    // also took for someone; the model's mask is coarse (a blocky, blurred answer).
+    const photo = image(160, 160, (x, y) => {
+      if (Math.hypot(x - 60, y - 40) < 16 || (Math.abs(x - 60) < 26 && y > 56))
+        return [200, 150, 120];
+      if (x > 120 && y > 100) return [90, 60, 40];
+      return [40, 90, 200];
+    });
+    const model = new Uint8Array(160 * 160);
+    for (let y = 0; y < 160; y++) {
+      for (let x = 0; x < 160; x++) {
+        const person = Math.abs(x - 60) < 30 && y > 16;
+        const chair = x > 116 && y > 96;
+        model[y * 160 + x] = person || chair ? 230 : 0;
+      }
+    }
+    const face = { x: 44, y: 24, width: 32, height: 32, score: 0.9 };
+    const mask = personCutout(photo, model, [face]);
+    const at = (x: number, y: number) => mask[y * 160 + x] ?? 0;
+    expect(at(60, 40)).toBeGreaterThan(200);
+    expect(at(60, 120)).toBeGreaterThan(200);
+    // The model's edge (x 31) moves towards the photo's (x 35).
+    expect(at(32, 120)).toBeLessThan(170);
+    expect(at(38, 120)).toBeGreaterThan(200);
+    expect(at(140, 140)).toBe(0);
   });
 });
 
