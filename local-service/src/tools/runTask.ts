@@ -14,7 +14,8 @@ import { enhance } from './enhance';
 import { colorize } from './colorize';
 import { personCutout } from './cutout';
 import { pencil, removeBackground, whiteOutside } from './filters';
-import { fillByDiffusion, maskOnPhoto } from './masked';
+import { removeObject } from './exemplar';
+import { maskOnPhoto } from './masked';
 import { smoothWrinkles } from './wrinkles';
 import { minSkinFraction, skinBox, skinFraction } from './skin';
 import { cartoonize, toonStyles } from './toon';
@@ -111,7 +112,7 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
           ),
     { findsFaces: true },
   ),
-  remObj: tool('remObj', (job) => Promise.resolve(fillByDiffusion(job.img, maskOf(job)))),
+  remObj: tool('remObj', (job) => removeObject(job.img, maskOf(job))),
   wrinkle: tool(
     'wrinkle',
     (job) => Promise.resolve(smoothWrinkles(job.img, maskOf(job), job.faces ?? [])),

@@ -10,6 +10,7 @@ import { colorize } from './colorize';
 import { personCutout } from './cutout';
 import { backgroundMask, pencil } from './filters';
 import { runTask } from './runTask';
+import { removeObject } from './exemplar';
 import { fillByDiffusion, maskOnPhoto } from './masked';
 import { smoothWrinkles } from './wrinkles';
 import type { RgbImage } from '../images/raster';
@@ -219,6 +220,45 @@ describe('pixel operations', () => {
       );
     }
     expect(pixel(filled, 2, 2)).toEqual([...skin]);
+  });
+
+  it('fills a hole in a texture with the texture, and runs a horizon on across it', async () => {
+    // Sky over a checked cloth; the hole covers both and the horizon between them.
+    const scene: Paint = (x, y) => {
+      const check = ((Math.floor(x / 8) + Math.floor(y / 8)) % 2) * 60;
+      return y < 80 ? [120, 170, 230] : [90 + check, 60 + check / 2, 40];
+    };
+    const photo = image(240, 160, scene);
+    const mask = new Uint8Array(240 * 160);
+    for (let y = 56; y < 120; y++) for (let x = 90; x < 150; x++) mask[y * 240 + x] = 1;
+    const filled = await removeObject(photo, mask);
+    // Against the scene as it was: far closer than the flat fill of the mean colour around.
+    let error = 0;
+    let flatError = 0;
+    const mean = [0, 0, 0];
+    let known = 0;
+    for (let p = 0; p < 240 * 160; p++) {
+      if (mask[p] === 1) continue;
+      pixel(photo, p % 240, Math.floor(p / 240)).forEach((v, c) => (mean[c] = (mean[c] ?? 0) + v));
+      known++;
+    }
+    for (let p = 0; p < 240 * 160; p++) {
+      if (mask[p] !== 1) continue;
+      const x = p % 240;
+      const y = Math.floor(p / 240);
+      const truth = scene(x, y);
+      pixel(filled, x, y).forEach((v, c) => {
+        error += Math.abs(v - (truth[c] ?? 0));
+        flatError += Math.abs((mean[c] ?? 0) / known - (truth[c] ?? 0));
+      });
+    }
+    expect(error).toBeLessThan(flatError * 0.4);
+    // The horizon: sky just above it, cloth just below, in the middle of the hole.
+    const [skyR = 0, , skyB = 0] = pixel(filled, 120, 75);
+    expect(skyB - skyR).toBeGreaterThan(70);
+    const [clothR = 0, , clothB = 0] = pixel(filled, 120, 85);
+    expect(clothR - clothB).toBeGreaterThan(40);
+    expect(pixel(filled, 5, 5)).toEqual(pixel(photo, 5, 5));
   });
 
   it('smooths texture inside the mask, keeps a strong edge and what is outside', () => {
