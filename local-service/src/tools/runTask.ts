@@ -121,11 +121,15 @@ export const tools: Readonly<Record<ToolCode, Tool>> = {
   blackwhite: tool('blackwhite', ({ img }) => pencil(img)),
   ...each(toonCodes, (code) => tool(code, ({ img }) => cartoonize(img, toonStyles[code]))),
   ...each(themeCodes, (code) =>
-    tool(code, ({ img, faces, task }) => {
+    tool(code, async ({ img, faces, task, models }) => {
       const face = faces === null ? null : largestFace(faces);
       const spot =
         face === null ? { box: skinBox(img), margin: 1.6 } : { box: faceBox(face), margin: 2 };
-      return avatar(img, code, task.gender, spot);
+      const people =
+        models.people === null || faces === null
+          ? null
+          : personCutout(img, await models.people.segment(img, faces), faces);
+      return avatar(img, code, task.gender, spot, people);
     }),
   ),
 };

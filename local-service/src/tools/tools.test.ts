@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { toonCodes } from '../../../src/jobs/toolCodes';
-import { faceCrop } from './avatar';
+import type { ThemeCode } from '../../../src/jobs/toolCodes';
+import { avatar, faceCrop } from './avatar';
+import { portraitSpot } from './art';
+import { loadRgb } from '../images/raster';
 import { enhancedSize, upscale } from './enhance';
 import { colorize } from './colorize';
 import { personCutout } from './cutout';
@@ -338,6 +341,39 @@ describe('avatar crop', () => {
     // The whole face is in it.
     expect(crop.height).toBeGreaterThanOrEqual(minHeight);
     expect(crop.width).toBeGreaterThanOrEqual(box.x1 - box.x0);
+  });
+});
+
+describe('avatar', () => {
+  it('sets the person, not a box, into the scene, with the look of the theme', async () => {
+    // A person (skin-toned head over a red body) in front of a green wall.
+    const photo = image(300, 400, (x, y) =>
+      Math.hypot(x - 150, y - 140) < 50 || (Math.abs(x - 150) < 70 && y > 190)
+        ? y > 190
+          ? [200, 40, 40]
+          : skin
+        : [40, 160, 60],
+    );
+    const people = new Uint8Array(300 * 400);
+    for (let p = 0; p < people.length; p++) {
+      const [r = 0, g = 0] = pixel(photo, p % 300, Math.floor(p / 300));
+      people[p] = r > g ? 255 : 0;
+    }
+    const spot = { box: { x0: 100, y0: 90, x1: 200, y1: 190 }, margin: 2 };
+    const chroma = async (code: ThemeCode) => {
+      const out = await loadRgb(await avatar(photo, code, 'female', spot, people));
+      // Middle of the face, and beside the head where the wall was.
+      const face = pixel(out, 384, Math.round(1024 * portraitSpot.cy));
+      const beside = pixel(out, 384 - 150, Math.round(1024 * portraitSpot.cy) - 60);
+      return { face, beside, spread: Math.max(...face) - Math.min(...face) };
+    };
+    const sepia = await chroma('y40s');
+    const vivid = await chroma('y80s');
+    expect(vivid.spread).toBeGreaterThan(sepia.spread + 15);
+    // The wall is not carried into the scene.
+    for (const { beside } of [sepia, vivid]) {
+      expect((beside[1] ?? 0) - Math.max(beside[0] ?? 0, beside[2] ?? 0)).toBeLessThan(60);
+    }
   });
 });
 
