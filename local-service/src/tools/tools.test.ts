@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { toonCodes } from '../../../src/jobs/toolCodes';
-import type { ThemeCode } from '../../../src/jobs/toolCodes';
+import { TOOL_CODES, toonCodes } from '../../../src/jobs/toolCodes';
+import type { ThemeCode, ToolCode } from '../../../src/jobs/toolCodes';
 import { avatar, faceCrop } from './avatar';
 import { portraitSpot } from './art';
 import { loadRgb } from '../images/raster';
@@ -434,5 +434,18 @@ describe('whole tasks', () => {
     );
     const meta = await sharp(outputPath).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it('has an operation for every code of the tool table, each giving a JPEG', async () => {
+    const imagePath = join(dir, 'every-code.jpg');
+    await writeFile(imagePath, await packagePhoto('portrait'));
+    const outputPath = join(dir, 'every-code-out.jpg');
+    for (const { code } of TOOL_CODES) {
+      const tool = code as ToolCode;
+      expect(await runTask({ tool, gender: 'female', imagePath, maskPath: null, outputPath })).toBe(
+        '1',
+      );
+      expect((await sharp(outputPath).metadata()).format).toBe('jpeg');
+    }
   });
 });
