@@ -48,20 +48,9 @@ function halve(level: Level): Level {
   return { img, hole, width, height };
 }
 
-/**
- * Fills the masked pixels of `img` (a region of the photo, the hole inside it) in place.
- * `iterations` EM rounds per level.
- */
-export function fillByExemplar(img: RgbImage, mask: Uint8Array, iterations = 4): RgbImage {
-  const { width, height } = img;
-  const base: Level = {
-    img: Float32Array.from(img.data),
-    hole: Uint8Array.from(mask),
-    width,
-    height,
-  };
+/** Down until the hole is small enough for a first guess to be had from its border. */
+function pyramidOf(base: Level): Level[] {
   const pyramid: Level[] = [base];
-  // Down until the hole is small enough for a first guess to be had from its border.
   while (pyramid.length < 8) {
     const top = pyramid[pyramid.length - 1] ?? base;
     let holeRows = 0;
@@ -76,217 +65,260 @@ export function fillByExemplar(img: RgbImage, mask: Uint8Array, iterations = 4):
     if (holeRows <= 16 || Math.min(top.width, top.height) < 4 * (2 * R + 1)) break;
     pyramid.push(halve(top));
   }
-  const random = rng('exemplar');
-  let nnf: Int32Array | null = null;
-  let previous: Level | null = null;
-  for (let l = pyramid.length - 1; l >= 0; l--) {
-    const level = pyramid[l] ?? base;
-    const { width: w, height: h, hole } = level;
-    const cur = level.img;
-    // Sources: patch centres whose whole patch is known.
-    const sources: number[] = [];
-    const valid = new Uint8Array(w * h);
-    for (let y = R; y < h - R; y++) {
-      for (let x = R; x < w - R; x++) {
-        let clean = true;
-        for (let dy = -R; dy <= R && clean; dy++) {
-          for (let dx = -R; dx <= R; dx++) {
-            if (hole[(y + dy) * w + x + dx] === 1) {
-              clean = false;
-              break;
-            }
+  return pyramid;
+}
+
+interface Sites {
+  /** Patch centres whose whole patch is known. */
+  readonly sources: number[];
+  readonly valid: Uint8Array;
+  /** Centres of patches that overlap the hole. */
+  readonly targets: number[];
+  readonly near: Uint8Array;
+}
+
+function sitesOf(level: Level): Sites {
+  const { width: w, height: h, hole } = level;
+  const sources: number[] = [];
+  const valid = new Uint8Array(w * h);
+  for (let y = R; y < h - R; y++) {
+    for (let x = R; x < w - R; x++) {
+      let clean = true;
+      for (let dy = -R; dy <= R && clean; dy++) {
+        for (let dx = -R; dx <= R; dx++) {
+          if (hole[(y + dy) * w + x + dx] === 1) {
+            clean = false;
+            break;
           }
         }
-        if (clean) {
-          valid[y * w + x] = 1;
-          sources.push(y * w + x);
+      }
+      if (clean) {
+        valid[y * w + x] = 1;
+        sources.push(y * w + x);
+      }
+    }
+  }
+  const targets: number[] = [];
+  const near = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) {
+    if (hole[p] !== 1) continue;
+    const x = p % w;
+    const y = (p - x) / w;
+    for (let dy = -R; dy <= R; dy++) {
+      for (let dx = -R; dx <= R; dx++) {
+        const xx = x + dx;
+        const yy = y + dy;
+        if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+        const q = yy * w + xx;
+        if (near[q] === 0) {
+          near[q] = 1;
+          targets.push(q);
         }
       }
     }
-    if (sources.length === 0) {
+  }
+  return { sources, valid, targets, near };
+}
+
+/**
+ * First matches: at the coarsest level random ones over a hole filled from its border; at the
+ * others the coarser level's matches scaled up, over its answer scaled up.
+ */
+function startMatches(
+  level: Level,
+  sites: Sites,
+  previous: { level: Level; nnf: Int32Array } | null,
+  random: () => number,
+): Int32Array {
+  const { width: w, height: h, hole, img: cur } = level;
+  const match = new Int32Array(w * h).fill(-1);
+  const randomSource = () => sites.sources[Math.floor(random() * sites.sources.length)] ?? 0;
+  if (previous === null) {
+    const guess = fillByDiffusion(
+      { data: Uint8Array.from(cur, (v) => Math.round(v)), width: w, height: h },
+      hole,
+    );
+    for (let p = 0; p < w * h; p++) {
+      if (hole[p] === 1) for (let c = 0; c < 3; c++) cur[p * 3 + c] = guess.data[p * 3 + c] ?? 0;
+    }
+    for (const t of sites.targets) match[t] = randomSource();
+    return match;
+  }
+  const { level: coarse, nnf } = previous;
+  const pw = coarse.width;
+  for (const t of sites.targets) {
+    const x = t % w;
+    const y = (t - x) / w;
+    const m = nnf[Math.min(coarse.height - 1, y >> 1) * pw + Math.min(pw - 1, x >> 1)] ?? -1;
+    let candidate = -1;
+    if (m >= 0) {
+      const mx = m % pw;
+      const my = (m - mx) / pw;
+      const sx = Math.min(w - 1 - R, Math.max(R, 2 * mx + (x & 1)));
+      const sy = Math.min(h - 1 - R, Math.max(R, 2 * my + (y & 1)));
+      candidate = sy * w + sx;
+    }
+    match[t] = candidate >= 0 && sites.valid[candidate] === 1 ? candidate : randomSource();
+  }
+  for (let p = 0; p < w * h; p++) {
+    if (hole[p] !== 1) continue;
+    const x = p % w;
+    const y = (p - x) / w;
+    const q = Math.min(coarse.height - 1, y >> 1) * pw + Math.min(pw - 1, x >> 1);
+    for (let c = 0; c < 3; c++) cur[p * 3 + c] = coarse.img[q * 3 + c] ?? 0;
+  }
+  return match;
+}
+
+/** Mean squared colour difference of the patches at t and s; Infinity once over `limit`. */
+function patchDistance(level: Level, t: number, s: number, limit: number): number {
+  const { width: w, height: h, img: cur } = level;
+  const tx = t % w;
+  const ty = (t - tx) / w;
+  const sx = s % w;
+  const sy = (s - sx) / w;
+  let d = 0;
+  let n = 0;
+  for (let dy = -R; dy <= R; dy++) {
+    const ty2 = ty + dy;
+    if (ty2 < 0 || ty2 >= h) continue;
+    for (let dx = -R; dx <= R; dx++) {
+      const tx2 = tx + dx;
+      if (tx2 < 0 || tx2 >= w) continue;
+      const a = (ty2 * w + tx2) * 3;
+      const b = ((sy + dy) * w + sx + dx) * 3;
+      const d0 = (cur[a] ?? 0) - (cur[b] ?? 0);
+      const d1 = (cur[a + 1] ?? 0) - (cur[b + 1] ?? 0);
+      const d2 = (cur[a + 2] ?? 0) - (cur[b + 2] ?? 0);
+      d += d0 * d0 + d1 * d1 + d2 * d2;
+      n++;
+    }
+    if (d > limit * n) return Infinity;
+  }
+  return n === 0 ? Infinity : d / n;
+}
+
+/** Two PatchMatch passes: propagation from the neighbours, then random search. */
+function searchMatches(
+  level: Level,
+  sites: Sites,
+  match: Int32Array,
+  cost: Float64Array,
+  random: () => number,
+): void {
+  const { width: w, height: h } = level;
+  const { valid, near, targets } = sites;
+  const tryCandidate = (t: number, candidate: number) => {
+    if (candidate < 0 || candidate >= w * h || valid[candidate] !== 1) return;
+    const d = patchDistance(level, t, candidate, cost[t] ?? Infinity);
+    if (d < (cost[t] ?? Infinity)) {
+      cost[t] = d;
+      match[t] = candidate;
+    }
+  };
+  for (const t of targets) cost[t] = patchDistance(level, t, match[t] ?? 0, Infinity);
+  for (let pass = 0; pass < 2; pass++) {
+    const step = pass % 2 === 0 ? 1 : -1;
+    const order = step === 1 ? targets : [...targets].reverse();
+    for (const t of order) {
+      const tx = t % w;
+      // Propagation: the neighbour's match, shifted back by one.
+      for (const [n, shift] of [
+        [tx - step >= 0 && tx - step < w ? t - step : -1, step],
+        [t - step * w, step * w],
+      ] as const) {
+        if (n < 0 || n >= w * h || near[n] !== 1) continue;
+        tryCandidate(t, (match[n] ?? 0) + shift);
+      }
+      // Random search in shrinking windows round the current match.
+      const m = match[t] ?? 0;
+      const mx = m % w;
+      const my = (m - mx) / w;
+      for (let radius = Math.max(w, h); radius >= 1; radius >>= 1) {
+        const sx = Math.round(mx + (random() * 2 - 1) * radius);
+        const sy = Math.round(my + (random() * 2 - 1) * radius);
+        if (sx < R || sy < R || sx >= w - R || sy >= h - R) continue;
+        tryCandidate(t, sy * w + sx);
+      }
+    }
+  }
+}
+
+/** Each hole pixel the mean of what the patches over it bring, the better matches weighing more. */
+function vote(level: Level, sites: Sites, match: Int32Array, cost: Float64Array): void {
+  const { width: w, height: h, hole, img: cur } = level;
+  const sum = new Float64Array(w * h * 3);
+  const weight = new Float64Array(w * h);
+  for (const t of sites.targets) {
+    const tx = t % w;
+    const ty = (t - tx) / w;
+    const s = match[t] ?? 0;
+    const sx = s % w;
+    const sy = (s - sx) / w;
+    const wt = 1 / (1 + (cost[t] ?? 0) / 100);
+    for (let dy = -R; dy <= R; dy++) {
+      for (let dx = -R; dx <= R; dx++) {
+        const x = tx + dx;
+        const y = ty + dy;
+        if (x < 0 || y < 0 || x >= w || y >= h) continue;
+        const p = y * w + x;
+        if (hole[p] !== 1) continue;
+        const q = ((sy + dy) * w + sx + dx) * 3;
+        for (let c = 0; c < 3; c++) {
+          sum[p * 3 + c] = (sum[p * 3 + c] ?? 0) + wt * (cur[q + c] ?? 0);
+        }
+        weight[p] = (weight[p] ?? 0) + wt;
+      }
+    }
+  }
+  for (let p = 0; p < w * h; p++) {
+    if (hole[p] !== 1 || (weight[p] ?? 0) === 0) continue;
+    for (let c = 0; c < 3; c++) cur[p * 3 + c] = (sum[p * 3 + c] ?? 0) / (weight[p] ?? 1);
+  }
+}
+
+/**
+ * Fills the masked pixels of `img` (a region of the photo, the hole inside it), with
+ * `iterations` rounds of search and voting per level.
+ */
+export function fillByExemplar(img: RgbImage, mask: Uint8Array, iterations = 4): RgbImage {
+  const { width, height } = img;
+  const base: Level = {
+    img: Float32Array.from(img.data),
+    hole: Uint8Array.from(mask),
+    width,
+    height,
+  };
+  const pyramid = pyramidOf(base);
+  const random = rng('exemplar');
+  let previous: { level: Level; nnf: Int32Array } | null = null;
+  for (let l = pyramid.length - 1; l >= 0; l--) {
+    const level = pyramid[l] ?? base;
+    const sites = sitesOf(level);
+    if (sites.sources.length === 0) {
       // Too little known around the hole at this scale: the next finer level starts afresh.
       if (l === 0) return fillByDiffusion(img, mask);
       continue;
     }
-    // Targets: centres of patches that overlap the hole.
-    const targets: number[] = [];
-    const near = new Uint8Array(w * h);
-    for (let p = 0; p < w * h; p++) {
-      if (hole[p] !== 1) continue;
-      const x = p % w;
-      const y = (p - x) / w;
-      for (let dy = -R; dy <= R; dy++) {
-        for (let dx = -R; dx <= R; dx++) {
-          const xx = x + dx;
-          const yy = y + dy;
-          if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
-          const q = yy * w + xx;
-          if (near[q] === 0) {
-            near[q] = 1;
-            targets.push(q);
-          }
-        }
-      }
-    }
-    const match = new Int32Array(w * h).fill(-1);
-    const cost = new Float64Array(w * h);
-    const randomSource = () => sources[Math.floor(random() * sources.length)] ?? 0;
-    if (previous === null || nnf === null) {
-      // The coarsest level starts from the border's colours carried inwards.
-      const guess = fillByDiffusion(
-        {
-          data: Uint8Array.from(cur, (v) => Math.round(v)),
-          width: w,
-          height: h,
-        },
-        hole,
-      );
-      for (let p = 0; p < w * h; p++) {
-        if (hole[p] === 1) for (let c = 0; c < 3; c++) cur[p * 3 + c] = guess.data[p * 3 + c] ?? 0;
-      }
-      for (const t of targets) match[t] = randomSource();
-    } else {
-      const pw = previous.width;
-      for (const t of targets) {
-        const x = t % w;
-        const y = (t - x) / w;
-        const px = Math.min(pw - 1, x >> 1);
-        const py = Math.min(previous.height - 1, y >> 1);
-        const m = nnf[py * pw + px] ?? -1;
-        let candidate = -1;
-        if (m >= 0) {
-          const mx = m % pw;
-          const my = (m - mx) / pw;
-          const sx = Math.min(w - 1 - R, Math.max(R, 2 * mx + (x & 1)));
-          const sy = Math.min(h - 1 - R, Math.max(R, 2 * my + (y & 1)));
-          candidate = sy * w + sx;
-        }
-        match[t] = candidate >= 0 && valid[candidate] === 1 ? candidate : randomSource();
-      }
-      // The hole starts from the coarser answer, scaled up.
-      for (let p = 0; p < w * h; p++) {
-        if (hole[p] !== 1) continue;
-        const x = p % w;
-        const y = (p - x) / w;
-        const q = Math.min(previous.height - 1, y >> 1) * pw + Math.min(pw - 1, x >> 1);
-        for (let c = 0; c < 3; c++) cur[p * 3 + c] = previous.img[q * 3 + c] ?? 0;
-      }
-    }
-    const distance = (t: number, s: number, limit: number): number => {
-      const tx = t % w;
-      const ty = (t - tx) / w;
-      const sx = s % w;
-      const sy = (s - sx) / w;
-      let d = 0;
-      let n = 0;
-      for (let dy = -R; dy <= R; dy++) {
-        const ty2 = ty + dy;
-        if (ty2 < 0 || ty2 >= h) continue;
-        for (let dx = -R; dx <= R; dx++) {
-          const tx2 = tx + dx;
-          if (tx2 < 0 || tx2 >= w) continue;
-          const a = (ty2 * w + tx2) * 3;
-          const b = ((sy + dy) * w + sx + dx) * 3;
-          const d0 = (cur[a] ?? 0) - (cur[b] ?? 0);
-          const d1 = (cur[a + 1] ?? 0) - (cur[b + 1] ?? 0);
-          const d2 = (cur[a + 2] ?? 0) - (cur[b + 2] ?? 0);
-          d += d0 * d0 + d1 * d1 + d2 * d2;
-          n++;
-        }
-        if (d > limit * n) return Infinity;
-      }
-      return n === 0 ? Infinity : d / n;
-    };
+    const match = startMatches(level, sites, previous, random);
+    const cost = new Float64Array(level.width * level.height);
     const rounds = l === 0 ? Math.max(2, iterations - 1) : iterations;
     for (let round = 0; round < rounds; round++) {
-      for (const t of targets) cost[t] = distance(t, match[t] ?? 0, Infinity);
-      for (let pass = 0; pass < 2; pass++) {
-        const step = pass % 2 === 0 ? 1 : -1;
-        const order = step === 1 ? targets : [...targets].reverse();
-        for (const t of order) {
-          const tx = t % w;
-          // Propagation: the neighbour's match, shifted back by one.
-          for (const [n, shift] of [
-            [tx - step >= 0 && tx - step < w ? t - step : -1, step],
-            [t - step * w, step * w],
-          ] as const) {
-            if (n < 0 || n >= w * h || near[n] !== 1) continue;
-            const candidate = (match[n] ?? 0) + shift;
-            if (candidate < 0 || candidate >= w * h || valid[candidate] !== 1) continue;
-            const d = distance(t, candidate, cost[t] ?? Infinity);
-            if (d < (cost[t] ?? Infinity)) {
-              cost[t] = d;
-              match[t] = candidate;
-            }
-          }
-          // Random search in shrinking windows round the current match.
-          let radius = Math.max(w, h);
-          const m = match[t] ?? 0;
-          const mx = m % w;
-          const my = (m - mx) / w;
-          while (radius >= 1) {
-            const sx = Math.round(mx + (random() * 2 - 1) * radius);
-            const sy = Math.round(my + (random() * 2 - 1) * radius);
-            radius >>= 1;
-            if (sx < R || sy < R || sx >= w - R || sy >= h - R) continue;
-            const candidate = sy * w + sx;
-            if (valid[candidate] !== 1) continue;
-            const d = distance(t, candidate, cost[t] ?? Infinity);
-            if (d < (cost[t] ?? Infinity)) {
-              cost[t] = d;
-              match[t] = candidate;
-            }
-          }
-        }
-      }
-      // Voting: each hole pixel the mean of what the patches over it bring, the better
-      // matches weighing more.
-      const sum = new Float64Array(w * h * 3);
-      const weight = new Float64Array(w * h);
-      for (const t of targets) {
-        const tx = t % w;
-        const ty = (t - tx) / w;
-        const s = match[t] ?? 0;
-        const sx = s % w;
-        const sy = (s - sx) / w;
-        const wt = 1 / (1 + (cost[t] ?? 0) / 100);
-        for (let dy = -R; dy <= R; dy++) {
-          for (let dx = -R; dx <= R; dx++) {
-            const x = tx + dx;
-            const y = ty + dy;
-            if (x < 0 || y < 0 || x >= w || y >= h) continue;
-            const p = y * w + x;
-            if (hole[p] !== 1) continue;
-            const q = ((sy + dy) * w + sx + dx) * 3;
-            for (let c = 0; c < 3; c++)
-              sum[p * 3 + c] = (sum[p * 3 + c] ?? 0) + wt * (cur[q + c] ?? 0);
-            weight[p] = (weight[p] ?? 0) + wt;
-          }
-        }
-      }
-      for (let p = 0; p < w * h; p++) {
-        if (hole[p] !== 1 || (weight[p] ?? 0) === 0) continue;
-        for (let c = 0; c < 3; c++) cur[p * 3 + c] = (sum[p * 3 + c] ?? 0) / (weight[p] ?? 1);
-      }
+      searchMatches(level, sites, match, cost, random);
+      vote(level, sites, match, cost);
     }
-    if (l === 0) {
-      // Last, each hole pixel takes its own best patch's centre: crisp where the mean of many
-      // patches would blur.
-      const copy = Float32Array.from(cur);
-      for (const t of targets) {
-        if (hole[t] !== 1) continue;
-        const s = (match[t] ?? 0) * 3;
-        for (let c = 0; c < 3; c++) cur[t * 3 + c] = copy[s + c] ?? 0;
-      }
-    }
-    nnf = match;
-    previous = level;
+    previous = { level, nnf: match };
   }
+  // Last, each hole pixel takes its own best patch's centre: crisp where the mean of many
+  // patches would blur.
+  const final = previous?.nnf;
   const out = new Uint8Array(img.data);
+  const copy = base.img;
   for (let p = 0; p < width * height; p++) {
     if (mask[p] !== 1) continue;
+    const s = final === undefined ? p : (final[p] ?? p);
     for (let c = 0; c < 3; c++)
-      out[p * 3 + c] = Math.round(Math.min(255, Math.max(0, base.img[p * 3 + c] ?? 0)));
+      out[p * 3 + c] = Math.round(Math.min(255, Math.max(0, copy[s * 3 + c] ?? 0)));
   }
   return { ...img, data: out };
 }
