@@ -317,10 +317,8 @@ export async function cartoonize(photo: RgbImage, style: ToonStyle): Promise<Rgb
   // sharpness, then scaled up.
   const smallLines = inkLines(luma({ data: smoothRgb, width: sw, height: sh }), sw, sh, style.ink);
   const lines = await resizePlane(smallLines, sw, sh, width, height);
-  let glow: Float32Array | null = null;
   const out = new Uint8Array(width * height * 3);
   const cache = new Map<number, [number, number, number]>();
-  const cell = Math.max(5, Math.round(Math.max(width, height) / 160));
   for (let p = 0, i = 0; p < width * height; p++, i += 3) {
     const r = smooth[i] ?? 0;
     const g = smooth[i + 1] ?? 0;
@@ -350,6 +348,15 @@ export async function cartoonize(photo: RgbImage, style: ToonStyle): Promise<Rgb
     out[i + 1] = colour[1];
     out[i + 2] = colour[2];
   }
+  inkAndGlow({ data: out, width, height }, lines, style);
+  return { data: out, width, height };
+}
+
+/** The ink lines, the halftone of the shadows and the glow of the highlights, over the colours. */
+function inkAndGlow(img: RgbImage, lines: Float32Array, style: ToonStyle): void {
+  const { data: out, width, height } = img;
+  const cell = Math.max(5, Math.round(Math.max(width, height) / 160));
+  let glow: Float32Array | null = null;
   if (style.glow > 0) {
     const y = luma({ data: out, width, height });
     for (let p = 0; p < y.length; p++) y[p] = Math.max(0, (y[p] ?? 0) - 170) * 2;
@@ -370,5 +377,4 @@ export async function cartoonize(photo: RgbImage, style: ToonStyle): Promise<Rgb
       out[i + c] = Math.round(clamp(v * (1 - k) + (style.line[c] ?? 0) * k, 0, 255));
     }
   }
-  return { data: out, width, height };
 }
