@@ -1,7 +1,8 @@
 // The local service's models: how long they take to load, the resident memory of a process before
-// and after they load, and how long a job that uses them takes, on photos at the service's working
-// size (1600 px). Measured in a process of its own: in the bench's, the other benchmarks' buffers
-// come and go meanwhile, and the difference of two readings says nothing about the models.
+// and after they load, and how long a job of each tool family takes, on photos of people at the
+// service's working size (1600 px). Measured in a process of its own: in the bench's, the other
+// benchmarks' buffers come and go meanwhile, and the difference of two readings says nothing
+// about the models.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,8 @@ import { promisify } from 'node:util';
 import { runTask } from '../local-service/src/tools/runTask';
 import type { Task } from '../local-service/src/tools/runTask';
 import { vision } from '../local-service/src/models/vision';
-import { packagePhoto } from '../local-service/src/testing/images';
+import sharp from 'sharp';
+import { maskPng, packagePhoto } from '../local-service/src/testing/images';
 import { median } from './median';
 
 export interface ModelsResult {
@@ -27,6 +29,18 @@ export interface ModelsResult {
 }
 
 const RUNS = 5;
+
+/** One tool of each family. */
+const jobTools = [
+  'enhance',
+  'colorize',
+  'cartoon',
+  'blackwhite',
+  'remBack',
+  'remObj',
+  'wrinkle',
+  'paris',
+] as const;
 
 const MB = 2 ** 20;
 const RESULT = 'models result: ';
@@ -56,12 +70,25 @@ async function measureModels(): Promise<ModelsResult> {
     for (const [label, name] of Object.entries(photos)) {
       const imagePath = join(dir, `${name}.jpg`);
       await writeFile(imagePath, await packagePhoto(name, 1600 / 158));
-      for (const tool of ['cartoon', 'paris', 'remBack'] as const) {
+      // The masked tools get a painted area of a fifth of the photo's side: an object beside the
+      // person, or the upper middle where the face is.
+      const maskPath = join(dir, `${name}-mask.png`);
+      const { width = 0, height = 0 } = await sharp(imagePath).metadata();
+      await writeFile(
+        maskPath,
+        await maskPng(width, height, {
+          left: Math.round(width * 0.4),
+          top: Math.round(height * 0.1),
+          width: Math.round(width / 5),
+          height: Math.round(height / 5),
+        }),
+      );
+      for (const tool of jobTools) {
         const task: Task = {
           tool,
           gender: 'female',
           imagePath,
-          maskPath: null,
+          maskPath: tool === 'remObj' || tool === 'wrinkle' ? maskPath : null,
           outputPath: join(dir, `${name}-${tool}.jpg`),
         };
         const times: number[] = [];

@@ -281,13 +281,13 @@ describe('job ids, results and files', () => {
     }
   });
 
-  it('enhances at most the working size, doubled', async () => {
+  it('enhances the whole photo, doubled', async () => {
     const userId = 'enhance-size-user';
     await endedJobs(userId, [jobForm('enhance', await solidJpeg(2400, 1200, skinTone))]);
     const [job] = await listing(userId);
     const result = await send(`${base}/get-image/${String(job?.id)}/`);
     const meta = await sharp(Buffer.from(await result.arrayBuffer())).metadata();
-    expect([meta.width, meta.height]).toEqual([3200, 1600]);
+    expect([meta.width, meta.height]).toEqual([4800, 2400]);
   });
 
   it('removes the photo and mask once the job has ended, the result once flagged', async () => {

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as tf from '@tensorflow/tfjs-core';
-import type { RgbImage } from '../tools/raster';
+import type { RgbImage } from '../images/raster';
 import { modelArtifacts, useWasmBackend, wasmDir } from './tfjsWasm';
 
 /** A face found in a photo, in the photo's pixels. */

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
-import type { RgbImage } from '../tools/raster';
+import type { RgbImage } from '../images/raster';
 import type { FaceBox } from './faces';
 import { loadLiteRtModel } from './liteRt';
 import { useWasmBackend } from './tfjsWasm';

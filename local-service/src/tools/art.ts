@@ -131,6 +131,16 @@ function themeMotif(code: string, width: number, height: number): string {
   return `<polygon points="${cx},${cy - s} ${cx + s},${cy} ${cx},${cy + s} ${cx - s},${cy}" fill="${hsl(r() * 360, 85, 50)}" stroke="#fff" stroke-width="4"/>`;
 }
 
+/** A theme's scene without a frame or a title: what an avatar's person stands in. */
+export function themeScene(code: string, width: number, height: number): Buffer {
+  return svg(width, height, scenery(code, width, height) + themeMotif(code, width, height));
+}
+
+/** The hue (degrees) of a theme's sky, which its scene is painted around. */
+export function themeHue(code: string): number {
+  return rng(code)() * 360;
+}
+
 /** Where a theme picture leaves room for the photo, as fractions of its size. */
 export const portraitSpot = { cx: 0.5, cy: 0.46, rx: 0.27, ry: 0.3 } as const;
 

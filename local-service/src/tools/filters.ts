@@ -1,41 +1,54 @@
-// Whole-photo filters: colorize, pencil sketch, background removal.
-import sharp from 'sharp';
-import { distance, luminance } from './raster';
-import type { RgbImage } from './raster';
+// Whole-photo filters: pencil sketch, background removal.
+import { clamp, gaussBlur, luma } from '../images/planes';
+import { distance, loadRgb, toSharp } from '../images/raster';
+import { inkLines } from './ink';
+import type { RgbImage } from '../images/raster';
 
-export function colorize(img: RgbImage): RgbImage {
-  const shadow = [48, 26, 18];
-  const light = [255, 238, 205];
-  const lum = luminance(img);
-  const out = new Uint8Array(img.data.length);
-  for (let p = 0; p < lum.length; p++) {
-    const t = (lum[p] ?? 0) / 255;
-    for (let c = 0; c < 3; c++) {
-      out[p * 3 + c] = Math.round((shadow[c] ?? 0) + ((light[c] ?? 0) - (shadow[c] ?? 0)) * t);
-    }
-  }
-  return { ...img, data: out };
-}
-
-export async function pencil(img: RgbImage): Promise<RgbImage> {
-  const grey = luminance(img);
-  const inverted = Buffer.from(grey.map((v) => 255 - v));
-  const blurred = await sharp(inverted, {
-    raw: { width: img.width, height: img.height, channels: 1 },
-  })
-    .blur(Math.max(2, Math.min(img.width, img.height) / 60))
-    .raw()
-    .toBuffer();
+/**
+ * Pencil sketch: the grey photo's local contrast raised (so a bright face still has shape),
+ * colour-dodged by its blurred negative, then pencil lines from a difference of Gaussians laid
+ * over it. Flat areas keep a light shade of their tone.
+ */
+export async function pencil(photo: RgbImage): Promise<RgbImage> {
+  const { width, height } = photo;
+  const side = Math.max(width, height);
+  // A median first: grain and compression ringing would otherwise be drawn as strokes.
+  const img = await loadRgb(
+    await toSharp(photo)
+      .median(side > 800 ? 7 : 3)
+      .png()
+      .toBuffer(),
+  );
+  const grey = localContrast(luma(img), width, height);
+  const blurred = gaussBlur(
+    grey.map((v) => 255 - v),
+    width,
+    height,
+    Math.max(1.5, side / 300),
+  );
+  const lines = inkLines(grey, width, height, { sigma: Math.max(0.8, side / 1100), share: 0.08 });
   const out = new Uint8Array(img.data.length);
   for (let p = 0; p < grey.length; p++) {
     const base = grey[p] ?? 0;
     const blend = blurred[p] ?? 0;
-    const v = blend >= 255 ? 255 : Math.min(255, Math.round((base * 255) / (255 - blend)));
+    const dodge = blend >= 254.5 ? 255 : Math.min(255, (base * 255) / (255 - blend));
+    // Graphite is darker than the dodge alone: its darks deepened a little.
+    // and some of the photo's own tone kept as shading, compressed so highlights stay light.
+    const shaded = 255 * (dodge / 255) ** 1.6 * Math.min(1, 0.6 + 0.4 * (base / 200) ** 0.7);
+    const v = Math.round(shaded * (1 - 0.75 * (lines[p] ?? 0)));
     out[p * 3] = v;
     out[p * 3 + 1] = v;
     out[p * 3 + 2] = v;
   }
   return { ...img, data: out };
+}
+
+/** Luma moved away from a wide blur of itself, stretched back into range: shape in the highlights. */
+function localContrast(grey: Float32Array, width: number, height: number): Float32Array {
+  const wide = gaussBlur(grey, width, height, Math.max(width, height) / 40);
+  return grey.map((v, p) =>
+    clamp(v + 0.45 * (v - (wide[p] ?? 0)) - 0.12 * Math.max(0, v - 180), 0, 255),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
-// The masked tools: mapping the painted mask onto the photo, object fill, wrinkle smoothing.
+// The masked tools: mapping the painted mask onto the photo, object fill.
 import sharp from 'sharp';
-import { lenient } from './raster';
-import type { RgbImage } from './raster';
+import { lenient } from '../images/raster';
+import type { RgbImage } from '../images/raster';
 
 /**
  * The mask is drawn over an area in which the photo sits centred and scaled to fit whole; map it
@@ -115,69 +115,6 @@ export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 3
             2) >>
           2;
       }
-    }
-  }
-  return { ...img, data: out };
-}
-
-/**
- * Bilateral filter of `source` (by default the image itself) written over the masked pixels:
- * texture smoothed, strong edges kept, unmasked pixels untouched.
- */
-export function smoothMasked(
-  img: RgbImage,
-  mask: Uint8Array,
-  source: RgbImage = img,
-  radius = 5,
-  sigmaRange = 30,
-): RgbImage {
-  const { width, height } = img;
-  const { data } = source;
-  const out = new Uint8Array(img.data);
-  const sigmaSpace = radius / 2;
-  const spatial = new Float64Array((2 * radius + 1) ** 2);
-  for (let dy = -radius, k = 0; dy <= radius; dy++) {
-    for (let dx = -radius; dx <= radius; dx++, k++) {
-      spatial[k] = Math.exp(-(dx * dx + dy * dy) / (2 * sigmaSpace ** 2));
-    }
-  }
-  // Range weights looked up by squared colour distance: the inner loop is the whole cost.
-  const range = new Float64Array(3 * 255 * 255 + 1);
-  for (let d2 = 0; d2 < range.length; d2++) range[d2] = Math.exp(-d2 / (2 * sigmaRange ** 2));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const p = y * width + x;
-      if (mask[p] !== 1) continue;
-      const i = p * 3;
-      const r0 = data[i] ?? 0;
-      const g0 = data[i + 1] ?? 0;
-      const b0 = data[i + 2] ?? 0;
-      let sr = 0;
-      let sg = 0;
-      let sb = 0;
-      let weights = 0;
-      for (let dy = -radius; dy <= radius; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        const row = (dy + radius) * (2 * radius + 1) + radius;
-        for (let dx = -radius; dx <= radius; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= width) continue;
-          const j = (yy * width + xx) * 3;
-          const r = data[j] ?? 0;
-          const g = data[j + 1] ?? 0;
-          const b = data[j + 2] ?? 0;
-          const d2 = (r - r0) * (r - r0) + (g - g0) * (g - g0) + (b - b0) * (b - b0);
-          const w = (spatial[row + dx] ?? 0) * (range[d2] ?? 0);
-          sr += w * r;
-          sg += w * g;
-          sb += w * b;
-          weights += w;
-        }
-      }
-      out[i] = Math.round(sr / weights);
-      out[i + 1] = Math.round(sg / weights);
-      out[i + 2] = Math.round(sb / weights);
     }
   }
   return { ...img, data: out };

@@ -1,5 +1,5 @@
 // Skin-tone heuristics that stand in for face detection.
-import type { RgbImage } from './raster';
+import type { RgbImage } from '../images/raster';
 
 /**
  * Classic RGB skin rule (bright, red-dominant, enough spread), narrowed by the usual YCbCr skin

@@ -1,4 +1,5 @@
-// Raw RGB images: loading through sharp, and the small helpers the pixel code shares.
+// Raw RGB images, the ground floor the models and the tools share: loading through sharp, and
+// the small helpers of the pixel code.
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
@@ -10,6 +11,9 @@ export interface RgbImage {
 
 // Same tolerance as the upload check: benign decoder warnings (common in phone JPEGs) pass.
 export const lenient = { failOn: 'error' } as const;
+
+/** The most pixels the service takes in a photo, and gives back in a result. */
+export const maxImagePixels = 50_000_000;
 
 // Pixel code runs in JS; bounding the working size bounds the time per job.
 export const workingSide = 1600;
