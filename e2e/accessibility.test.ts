@@ -10,6 +10,16 @@ import { jpegPhoto, type PhotoFile } from './photos';
 test.describe.configure({ mode: 'parallel' });
 
 /** The serious and critical violations on the page as it is now, one line each. */
+/** The user's next listing fails with a 500. */
+async function failListingOnce(uid: string) {
+  const response = await fetch(`${CONTROL}/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ route: 'listing', uid, count: 1, status: 500, body: 'down' }),
+  });
+  expect(response.ok).toBe(true);
+}
+
 async function expectAccessible(page: Page, what: string) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
@@ -271,12 +281,7 @@ test('a failed gallery offers "Try again" to the keyboard; the empty one a way t
   page,
 }) => {
   const user = await newUser(page);
-  const response = await fetch(`${CONTROL}/override`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ route: 'listing', uid: user.uid, count: 1, status: 500, body: 'down' }),
-  });
-  expect(response.ok).toBe(true);
+  await failListingOnce(user.uid);
   await openApp(page);
   await tab(page, 'My Gallery').click();
   const tryAgain = page.getByRole('button', { name: 'Try again' });
@@ -369,12 +374,7 @@ test('the saved photos of a failed gallery, and the tool sheet of a result', asy
   await page.evaluate(() =>
     window.galleryHarness.storeFiles('afterDir', ['a_1767225600000021.jpg']),
   );
-  const response = await fetch(`${CONTROL}/override`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ route: 'listing', uid: user.uid, count: 1, status: 500, body: 'down' }),
-  });
-  expect(response.ok).toBe(true);
+  await failListingOnce(user.uid);
   await openApp(page);
   await tab(page, 'My Gallery').click();
   const show = page.getByRole('button', { name: 'Show saved photos' });

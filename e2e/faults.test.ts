@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startLocalService } from '../local-service/src/http/app';
-import { expect, newUser, openGallery, test, type User } from './fixtures';
+import { expect, newUser, openGallery, test, type User, openToolHarness } from './fixtures';
 import type { PhotoKind } from './harness/gallery';
 import { CONTROL, SAMPLE_HOST, SERVICE, SERVICE_FROM_TESTS } from './stack';
 import { jpegPhoto, type PhotoFile } from './photos';
@@ -547,9 +547,7 @@ test.describe('sending a photo', () => {
 
   /** The photo tools' entries (a harness page until the home screen is used here); gives the uid. */
   async function openTool(page: Page, code: string): Promise<string> {
-    await page.goto('/e2e/harness/catalogue.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.locator(`button[data-code="${code}"]`).click();
+    await openToolHarness(page, code);
     return signedInUid(page);
   }
 
@@ -871,9 +869,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
     await expect(galleryMessage(page)).toHaveText('Error: Exception: Failed to load job requests');
 
     // A refused token and a refused job request on a submission page, both logged.
-    await page.goto('/e2e/harness/catalogue.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.locator('button[data-code="colorize"]').click();
+    await openToolHarness(page, 'colorize');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
     await page.locator('ion-action-sheet').getByRole('button').first().click();

@@ -1,6 +1,6 @@
 // Shared Playwright fixture: no request may leave this machine. With it, the ways into the app
 // every test file takes: the app opened, the gallery opened, a new user signed in.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { keepRequestsLocal } from '../scripts/chromium';
 import type { GalleryHarness } from './harness/gallery';
 
@@ -41,6 +41,13 @@ export async function openGalleryHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
 }
 
+/** The catalogue harness page, ready, with the page of the tool of this code opened on it. */
+export async function openToolHarness(page: Page, code: string): Promise<void> {
+  await page.goto('/e2e/harness/catalogue.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.locator(`button[data-code="${code}"]`).click();
+}
+
 export interface User {
   readonly uid: string;
   readonly pushToken: string;
@@ -50,4 +57,15 @@ export interface User {
 export async function newUser(page: Page): Promise<User> {
   await openGalleryHarness(page);
   return page.evaluate(() => window.galleryHarness.start());
+}
+
+/** A finger held on the cell until the sheet comes, then lifted. */
+export async function longPress(page: Page, cell: Locator) {
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  const box = await cell.boundingBox();
+  if (!box) throw new Error('the cell is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await page.mouse.up();
 }

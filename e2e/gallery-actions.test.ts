@@ -1,11 +1,10 @@
 // What a user does with a job in My Gallery beyond looking at it, in Chromium against the local
 // stack: sending a failed job again, deleting a job from the device (with undo) and sharing a
 // result; what goes over the wire and what stays in the store.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, newUser, openGallery, test } from './fixtures';
-import { CONTROL } from './stack';
-import { recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
+import { expect, longPress, newUser, openGallery, test, openToolHarness } from './fixtures';
+import { listOnce, recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
 import { noisyJpeg } from './photos';
 
 declare global {
@@ -54,43 +53,6 @@ const LANGUAGES = [
   ['en-US', EN],
   ['tr-TR', TR],
 ] as const;
-
-/** The next listing for this user answers these jobs. */
-async function listOnce(
-  uid: string,
-  jobs: readonly { id: number; status: string; systime: string; code: string }[],
-) {
-  const body = jobs.map((job) => ({
-    ...job,
-    user_id: uid,
-    image_file: 'x.jpg',
-    create_time: '2026-01-01 00:00:00',
-    end_time: '2026-01-01 00:00:05',
-  }));
-  const response = await fetch(`${CONTROL}/override`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      route: 'listing',
-      uid,
-      count: 1,
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(body),
-    }),
-  });
-  expect(response.ok).toBe(true);
-}
-
-/** A finger held on the cell until the sheet comes, then lifted. */
-async function longPress(page: Page, cell: Locator) {
-  const box = await cell.boundingBox();
-  if (!box) throw new Error('the cell is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await page.mouse.up();
-}
 
 const names = async (page: Page, dir: 'beforeDir' | 'afterDir') =>
   (await storedFiles(page, dir)).map((file) => file.name).sort();
@@ -363,9 +325,7 @@ test.describe('sending a failed enhance job again', () => {
   }) => {
     const { uid } = await newUser(page);
     const traffic = recordTraffic(page);
-    await page.goto('/e2e/harness/catalogue.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.locator('button[data-code="enhance"]').click();
+    await openToolHarness(page, 'enhance');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Select a Photo' }).click();
     await page.locator('ion-action-sheet .action-sheet-button').first().click();

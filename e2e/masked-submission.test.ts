@@ -3,7 +3,7 @@
 // service (the photo and the mask PNG), what was stored and what the page said are checked.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { expect, test, openToolHarness } from './fixtures';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
 import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { Touches } from './harness/touch';
@@ -33,9 +33,7 @@ async function squarePhoto(name: string, orientation?: number): Promise<PhotoFil
 }
 
 async function openEntry(page: Page, code: 'remObj' | 'wrinkle') {
-  await page.goto('/e2e/harness/catalogue.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.locator(`button[data-code="${code}"]`).click();
+  await openToolHarness(page, code);
 }
 
 /** "Select a Photo", then "Photo Gallery" or "Camera", then the file chooser. */

@@ -1,8 +1,8 @@
 // Sending while the device is offline: the job waits on the device, shows first in My Gallery,
 // lives through a restart and goes once when the connection is back; one deleted while waiting
 // never goes. And what the notices say when the service itself is out of reach or full.
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, longPress, openApp, test, openToolHarness } from './fixtures';
 import { jpegPhoto, type PhotoFile } from './photos';
 import { failFirst, recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -37,10 +37,10 @@ async function deviceSays(page: Page, online: boolean) {
 const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
 const waitingCells = (page: Page) => page.locator('[data-state="unsent"]');
 
-async function openApp(page: Page) {
+/** Opens the app and waits for its sign-in, so that a send can go at once. */
+async function openSignedIn(page: Page) {
   const signIn = page.waitForResponse((response) => response.url().includes('accounts:signUp'));
-  await page.goto('/');
-  await expect(page.getByRole('tab')).toHaveCount(4);
+  await openApp(page);
   await signIn;
 }
 
@@ -109,22 +109,12 @@ function outbox(page: Page) {
   });
 }
 
-async function longPress(page: Page, cell: Locator) {
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  const box = await cell.boundingBox();
-  if (!box) throw new Error('the cell is not shown');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await page.mouse.up();
-}
-
 test('sent offline, a photo waits, lives through a restart, goes once when back online; one deleted never goes', async ({
   page,
 }) => {
   const traffic = recordTraffic(page);
   await followNetwork(page);
-  await openApp(page);
+  await openSignedIn(page);
   const photos = [
     await jpegPhoto('first.jpg', 320, 240),
     await jpegPhoto('second.jpg', 300, 200),
@@ -222,7 +212,7 @@ test.describe('in Turkish', () => {
   test.use({ locale: 'tr-TR' });
   test('the waiting job and its notice are told in Turkish', async ({ page }) => {
     await followNetwork(page);
-    await openApp(page);
+    await openSignedIn(page);
     const tr = { tab: 'Işınla beni', select: '1- Fotoğraf Seç', shift: '2- Geliştir' };
     await sendTheme(page, tr, 'rome', await jpegPhoto('roma.jpg', 240, 240), 1, () =>
       setOnline(page, false),
@@ -280,9 +270,7 @@ test('a masked job sent offline waits with its mask, and goes, mask and all, at 
 }) => {
   const traffic = recordTraffic(page);
   await followNetwork(page);
-  await page.goto('/e2e/harness/catalogue.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.locator('button[data-code="remObj"]').click();
+  await openToolHarness(page, 'remObj');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select a Photo' }).click();
   await page.locator('ion-action-sheet .action-sheet-button').first().click();

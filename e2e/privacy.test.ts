@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { expect, test } from './fixtures';
+import { expect, test, openToolHarness } from './fixtures';
 import type { PhotoFile } from './photos';
 import { recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -54,9 +54,7 @@ function scanStart(jpeg: Buffer): number {
 }
 
 async function openEntry(page: Page, code: string) {
-  await page.goto('/e2e/harness/catalogue.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.locator(`button[data-code="${code}"]`).click();
+  await openToolHarness(page, code);
 }
 
 /** "Select a Photo", the sheet's first source (the photo library), the file chooser. */

@@ -3,16 +3,15 @@
 // went and which did not; each sent photo is kept under its own stamp. And Cancel while a
 // photo's body goes out.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, openToolHarness } from './fixtures';
 import { jpegPhoto, noisyJpeg, type PhotoFile } from './photos';
 import { recordTraffic, storedFiles } from './wire';
+import { CONTROL } from './stack';
 
 const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
 
 async function openTool(page: Page, code: string) {
-  await page.goto('/e2e/harness/catalogue.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.locator(`button[data-code="${code}"]`).click();
+  await openToolHarness(page, code);
 }
 
 async function pickPhotos(page: Page, photos: PhotoFile[]) {
@@ -89,9 +88,7 @@ test.describe('in Turkish', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/e2e/harness/catalogue.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.locator('button[data-code="colorize"]').click();
+    await openToolHarness(page, 'colorize');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
     await page.locator('ion-action-sheet .action-sheet-button').first().click();
@@ -145,7 +142,7 @@ test('Cancel while the body goes out ends the send and keeps the photo; once out
   // The whole body out, the service slow to answer this user: no Cancel, and the overlay says why.
   await uplink(-1);
   const uid = new URLSearchParams((await tokenRequest).postData() ?? '').get('u_id');
-  const override = await fetch('http://127.0.0.1:7999/__test/override', {
+  const override = await fetch(`${CONTROL}/override`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ route: 'create-job', delayMs: 4000, count: 1, uid }),

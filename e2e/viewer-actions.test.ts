@@ -6,11 +6,18 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { packagePhoto } from '../local-service/src/testing/images';
-import { expect, test } from './fixtures';
+import { expect, newUser, openApp, openGallery, test, openToolHarness } from './fixtures';
 import type { GalleryHarness } from './harness/gallery';
 import { Touches } from './harness/touch';
 import type { PhotoFile } from './photos';
-import { recordTraffic, storedFiles, whenListed, type SentJob, type Traffic } from './wire';
+import {
+  listOnce,
+  recordTraffic,
+  storedFiles,
+  whenListed,
+  type SentJob,
+  type Traffic,
+} from './wire';
 
 declare global {
   interface Window {
@@ -18,28 +25,9 @@ declare global {
   }
 }
 
-const SERVICE = 'http://127.0.0.1:7999';
-
 /** A man's head and shoulders: a real photo, which the face detector finds. */
 async function portrait(): Promise<PhotoFile> {
   return { name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: await packagePhoto('portrait') };
-}
-
-async function newUser(page: Page): Promise<string> {
-  await page.goto('/e2e/harness/gallery.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return (await page.evaluate(() => window.galleryHarness.start())).uid;
-}
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('#launch-screen')).toHaveCount(0);
-  await expect(page.getByRole('tab')).toHaveCount(4);
-}
-
-async function openGallery(page: Page, tab = 'My Gallery') {
-  await openApp(page);
-  await page.getByRole('tab', { name: tab }).click();
 }
 
 async function pickPhoto(page: Page, select: string, photo: PhotoFile) {
@@ -90,33 +78,6 @@ async function pixels(png: Buffer): Promise<Buffer> {
 async function keptMaskFiles(page: Page): Promise<Map<string, string>> {
   const files = await storedFiles(page, 'maskDir' as 'beforeDir');
   return new Map(files.map((file) => [file.name, file.base64]));
-}
-
-/** The next listing for this user answers these jobs. */
-async function listOnce(
-  uid: string,
-  jobs: readonly { id: number; status: string; systime: string; code: string }[],
-) {
-  const body = jobs.map((job) => ({
-    ...job,
-    user_id: uid,
-    image_file: 'x.jpg',
-    create_time: '2026-01-01 00:00:00',
-    end_time: '2026-01-01 00:00:05',
-  }));
-  const response = await fetch(`${SERVICE}/__test/override`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      route: 'listing',
-      uid,
-      count: 1,
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(body),
-    }),
-  });
-  expect(response.ok).toBe(true);
 }
 
 /** From the object remover's home card: a photo, one stroke, "Shift It!"; the job sent. */
@@ -214,12 +175,10 @@ test.describe('the mask kept with its job', () => {
   test('a failed masked job offers "Try again" and goes again with its photo and mask', async ({
     page,
   }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const traffic = recordTraffic(page);
     // Sent from the tools alone: no gallery fetches the result (and flags the job) meanwhile.
-    await page.goto('/e2e/harness/catalogue.html');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.locator('button[data-code="remObj"]').click();
+    await openToolHarness(page, 'remObj');
     await pickPhoto(page, 'Select a Photo', await portrait());
     await paintStroke(page, 0.4, 0.5);
     await page.getByRole('button', { name: 'Shift It!' }).click();
@@ -301,7 +260,7 @@ test.describe('one result into another tool', () => {
       test(`"${texts.use}": a sheet of the tools; an avatar theme opens with the result, then the gender`, async ({
         page,
       }, testInfo) => {
-        const uid = await newUser(page);
+        const { uid } = await newUser(page);
         const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
         await whenListed(uid, stamp);
         const traffic = recordTraffic(page);
@@ -352,7 +311,7 @@ test.describe('one result into another tool', () => {
   }
 
   test('a photo tool opens at once with the result picked, and sends it', async ({ page }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
     await whenListed(uid, stamp);
     const traffic = recordTraffic(page);
@@ -421,7 +380,7 @@ test.describe('the saved photos while the listing fails', () => {
 
 test.describe('keyboard and touch', () => {
   test('the long-press sheet has a Cancel, which deletes nothing', async ({ page }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
     await whenListed(uid, stamp);
     await openGallery(page);
@@ -443,7 +402,7 @@ test.describe('keyboard and touch', () => {
   test("the viewer's comparison divider runs over none of its buttons, wherever it is dragged", async ({
     page,
   }) => {
-    const uid = await newUser(page);
+    const { uid } = await newUser(page);
     const stamp = await page.evaluate(() => window.galleryHarness.sendJob('colorize', 'face'));
     await whenListed(uid, stamp);
     await openGallery(page);

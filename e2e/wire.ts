@@ -2,7 +2,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { Dicer } from '@fastify/busboy';
 import { expect } from './fixtures';
-import { SERVICE, SERVICE_FROM_TESTS } from './stack';
+import { CONTROL, SERVICE, SERVICE_FROM_TESTS } from './stack';
 
 export interface Part {
   readonly name: string;
@@ -194,4 +194,31 @@ export async function whenListed(uid: string, stamp: string) {
   const job = (await listedJobs(uid)).find((entry) => entry.systime === stamp);
   if (!job) throw new Error(`job ${stamp} not listed`);
   return job;
+}
+
+/** The next listing for this user answers these jobs. */
+export async function listOnce(
+  uid: string,
+  jobs: readonly { id: number; status: string; systime: string; code: string }[],
+) {
+  const body = jobs.map((job) => ({
+    ...job,
+    user_id: uid,
+    image_file: 'x.jpg',
+    create_time: '2026-01-01 00:00:00',
+    end_time: '2026-01-01 00:00:05',
+  }));
+  const response = await fetch(`${CONTROL}/override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      route: 'listing',
+      uid,
+      count: 1,
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(body),
+    }),
+  });
+  expect(response.ok).toBe(true);
 }

@@ -228,33 +228,12 @@ describe('a refused upload that goes on', () => {
 
   it('is read only a short way on before its connection is closed', async () => {
     const base = await start();
-    const { hostname, port, host } = new URL(base);
-    const socket = connect({ host: hostname, port: Number(port) });
-    socket.on('error', () => undefined);
-    let answer = '';
-    socket.setEncoding('latin1');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    const closed = new Promise((resolve) => socket.on('close', resolve));
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const whole = 256 * 1024 * 1024;
-    socket.write(
-      `POST /create-job-requests/ HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer nobody\r\n` +
-        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${whole}\r\n\r\n`,
-    );
-    const chunk = Buffer.alloc(64 * 1024, 7);
-    let sent = 0;
-    let open = true;
-    void closed.then(() => (open = false));
-    while (open && sent < whole) {
-      sent += chunk.length;
-      if (!socket.write(chunk)) {
-        await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), closed]);
-      }
-    }
-    await closed;
-    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    const upload = await refusedUpload(base, whole, whole);
+    await upload.closed;
+    expect(upload.answer()).toMatch(/^HTTP\/1\.1 401 /);
     // What the kernel's buffers took besides, never the whole body.
-    expect(sent).toBeLessThan(whole / 4);
+    expect(upload.sent).toBeLessThan(whole / 4);
   });
 });
 
