@@ -128,23 +128,25 @@ export const testControl = fp<ControlOptions>(
       return reply.code(o.status).type(o.contentType).send(o.body);
     });
 
-    await app.register(async (control) => controlRoutes(control, options, overrides, delays), {
+    await app.register(async (control) => controlRoutes(control, options, { overrides, delays }), {
       prefix: testControlPrefix,
     });
   },
   { name: 'test-control', dependencies: ['services', 'access-tokens'] },
 );
 
-function controlRoutes(
-  app: FastifyInstance,
-  options: ControlOptions,
-  overrides: Map<string, Override>,
-  delays: Set<() => void>,
-): void {
+/** What the control changes besides the settings: the overrides set and the delays under way. */
+interface ControlState {
+  readonly overrides: Map<string, Override>;
+  readonly delays: Set<() => void>;
+}
+
+function controlRoutes(app: FastifyInstance, options: ControlOptions, state: ControlState): void {
   const { store, hub } = app;
+  const { delays } = state;
   refuseOtherCallers(app, new Set(options.origins));
-  settingsRoutes(app, options, overrides, delays);
-  overrideRoutes(app, overrides);
+  settingsRoutes(app, options, state);
+  overrideRoutes(app, state.overrides);
 
   app.post('/push', async (request) => {
     const body = record(request.body);
@@ -185,8 +187,7 @@ function refuseOtherCallers(app: FastifyInstance, origins: ReadonlySet<string>):
 function settingsRoutes(
   app: FastifyInstance,
   options: ControlOptions,
-  overrides: Map<string, Override>,
-  delays: Set<() => void>,
+  { overrides, delays }: ControlState,
 ): void {
   const { store, runner } = app;
   const { settings } = options;
