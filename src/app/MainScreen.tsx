@@ -6,6 +6,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type Dispatch,
   type KeyboardEvent,
   type RefObject,
 } from 'react';
@@ -27,54 +28,20 @@ import {
   GALLERY_TAB,
   initialMainScreenState,
   mainScreenReducer,
+  type MainScreenEvent,
   type TabIndex,
 } from './mainScreenState';
 import './MainScreen.css';
 
 export function MainScreen() {
-  const s = useS();
   const [state, dispatch] = useReducer(mainScreenReducer, initialMainScreenState);
-  // Not a React key: the handle of the gallery page on show, to refresh it on a push.
-  const galleryKey = useRef<GalleryHandle>(null);
-  const selectedIndex = useRef(state.selectedIndex);
-  useEffect(() => {
-    selectedIndex.current = state.selectedIndex;
-  }, [state.selectedIndex]);
-
-  useEffect(
-    () =>
-      messaging.onForegroundMessage((message) => {
-        if (!message.notification) return;
-        dispatch({ type: 'notificationReceived' });
-        if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
-      }),
-    [],
-  );
-
-  useOutboxSending(() => {
-    if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
-  });
-
+  const galleryKey = useGalleryRefreshes(state.selectedIndex, dispatch);
   const exitDialog = useExitDialog();
 
   const _showMyGallery = useCallback(async () => dispatch({ type: 'showGallery' }), []);
   const openEntry = useOpenEntry(_showMyGallery);
   const reuse = useResultReuse(_showMyGallery);
   const _onItemTapped = (index: TabIndex) => dispatch({ type: 'tabTapped', index });
-  const onTabKey = (event: KeyboardEvent<HTMLElement>) => {
-    const next = tabKeyTarget(event.key, state.selectedIndex, TAB_COUNT);
-    if (next === null) return;
-    event.preventDefault();
-    _onItemTapped(next as TabIndex);
-    document.getElementById(`main-screen-tab-${next}`)?.focus();
-  };
-
-  const tabs: readonly { label: string; icon: string }[] = [
-    { label: s.homeScreen, icon: home },
-    { label: s.galleryScreen, icon: person },
-    { label: s.beamScreen, icon: person },
-    { label: s.settingsScreen, icon: settings },
-  ];
 
   return (
     <IonPage className="main-screen">
@@ -97,46 +64,107 @@ export function MainScreen() {
           reuse={reuse}
         />
       </IonContent>
-      <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
-        {tabs.map((tab, index) => {
-          const selected = index === state.selectedIndex;
-          const fading = index === GALLERY_TAB && state.hasNewResults;
-          return (
-            <button
-              key={index}
-              id={`main-screen-tab-${index}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls="main-screen-panel"
-              // One stop in the tab order; the arrow keys move between the tabs.
-              tabIndex={selected ? 0 : -1}
-              className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
-              onClick={() => _onItemTapped(index as TabIndex)}
-            >
-              {/* Keyed apart: the icon element does not drop attributes it once had. */}
-              {fading ? (
-                <IonIcon
-                  key="new-results"
-                  aria-hidden="true"
-                  icon={personAdd}
-                  className="main-screen__new-results"
-                  data-icon="new-results"
-                />
-              ) : (
-                <IonIcon key="plain" aria-hidden="true" icon={tab.icon} />
-              )}
-              <span className="main-screen__tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <TabBar
+        selectedIndex={state.selectedIndex}
+        hasNewResults={state.hasNewResults}
+        onTap={_onItemTapped}
+      />
       <ExitConfirmationDialog isOpen={exitDialog.isOpen} onClose={exitDialog.onClose} />
     </IonPage>
   );
 }
 
 const TAB_COUNT = 4;
+
+/**
+ * The handle of the gallery page on show (not a React key), refreshed on a push that comes in
+ * the foreground and on each job the outbox sends, while the gallery tab is selected.
+ */
+function useGalleryRefreshes(
+  selected: TabIndex,
+  dispatch: Dispatch<MainScreenEvent>,
+): RefObject<GalleryHandle | null> {
+  const galleryKey = useRef<GalleryHandle>(null);
+  const selectedIndex = useRef(selected);
+  useEffect(() => {
+    selectedIndex.current = selected;
+  }, [selected]);
+
+  useEffect(
+    () =>
+      messaging.onForegroundMessage((message) => {
+        if (!message.notification) return;
+        dispatch({ type: 'notificationReceived' });
+        if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
+      }),
+    [dispatch],
+  );
+
+  useOutboxSending(() => {
+    if (selectedIndex.current === GALLERY_TAB) void galleryKey.current?.refreshGallery();
+  });
+  return galleryKey;
+}
+
+interface TabBarProps {
+  readonly selectedIndex: TabIndex;
+  /** The gallery's tab shows that results have come since it was last seen. */
+  readonly hasNewResults: boolean;
+  readonly onTap: (index: TabIndex) => void;
+}
+
+function TabBar({ selectedIndex, hasNewResults, onTap }: TabBarProps) {
+  const s = useS();
+  const onTabKey = (event: KeyboardEvent<HTMLElement>) => {
+    const next = tabKeyTarget(event.key, selectedIndex, TAB_COUNT);
+    if (next === null) return;
+    event.preventDefault();
+    onTap(next as TabIndex);
+    document.getElementById(`main-screen-tab-${next}`)?.focus();
+  };
+  const tabs: readonly { label: string; icon: string }[] = [
+    { label: s.homeScreen, icon: home },
+    { label: s.galleryScreen, icon: person },
+    { label: s.beamScreen, icon: person },
+    { label: s.settingsScreen, icon: settings },
+  ];
+  return (
+    <nav className="main-screen__tabs" role="tablist" onKeyDown={onTabKey}>
+      {tabs.map((tab, index) => {
+        const selected = index === selectedIndex;
+        const fading = index === GALLERY_TAB && hasNewResults;
+        return (
+          <button
+            key={index}
+            id={`main-screen-tab-${index}`}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls="main-screen-panel"
+            // One stop in the tab order; the arrow keys move between the tabs.
+            tabIndex={selected ? 0 : -1}
+            className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
+            onClick={() => onTap(index as TabIndex)}
+          >
+            {/* Keyed apart: the icon element does not drop attributes it once had. */}
+            {fading ? (
+              <IonIcon
+                key="new-results"
+                aria-hidden="true"
+                icon={personAdd}
+                className="main-screen__new-results"
+                data-icon="new-results"
+              />
+            ) : (
+              <IonIcon key="plain" aria-hidden="true" icon={tab.icon} />
+            )}
+            <span className="main-screen__tab-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
 
 /** The tab a key moves to (arrows wrap round, Home and End go to the ends); null for others. */
 function tabKeyTarget(key: string, current: number, count: number): number | null {

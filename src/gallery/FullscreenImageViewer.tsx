@@ -62,8 +62,7 @@ export function FullscreenImageViewer({
   onEditAgain,
 }: Props) {
   const s = useS();
-  const snackBar = useSnackBar();
-  const onScreen = useRef(false);
+  const saveImageToGallery = useSaveToGallery(photoSave);
   const [comparing, setComparing] = useState(false);
   const viewed = useDisplayUrl(viewedFile, files);
   const before = useDisplayUrl(compareWith, files);
@@ -72,29 +71,6 @@ export function FullscreenImageViewer({
   // Measured again whenever the set of controls changes ("Share" comes once known).
   const controls = [canShare, onDelete, onUseInAnotherTool, onEditAgain].map(Boolean).join();
   const compareArea = useClearOfControls(page, comparing, controls);
-
-  // Set at commit, before any press can reach the page.
-  useLayoutEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
-
-  const showSnackbar = () => {
-    // A save that ends after the page has closed says nothing.
-    if (onScreen.current) snackBar.show(hint(s.savedMessage));
-  };
-
-  const saveImageToGallery = async (path: string) => {
-    try {
-      await photoSave.savePhoto(path);
-    } catch (error) {
-      console.debug(`Resim yükleme sırasında bir hata oluştu: ${String(error)}`);
-      return;
-    }
-    showSnackbar();
-  };
 
   const beforeUrl = before.url;
   const viewedUrl = viewed.url;
@@ -133,47 +109,91 @@ export function FullscreenImageViewer({
       {onClose && <BackArrow className="fullscreen-viewer__back" onClick={onClose} />}
       {/* After the save button, which takes the focus as the page opens. */}
       {(canShare || onDelete || onUseInAnotherTool || onEditAgain) && (
-        <div className="fullscreen-viewer__actions" data-snack-bar-clear>
-          {onUseInAnotherTool && (
-            <button
-              type="button"
-              className="fullscreen-viewer__action"
-              onClick={onUseInAnotherTool}
-            >
-              <IonIcon aria-hidden="true" icon={colorWandOutline} />
-              {s.useInAnotherTool}
-            </button>
-          )}
-          {onEditAgain && (
-            <button type="button" className="fullscreen-viewer__action" onClick={onEditAgain}>
-              <IonIcon aria-hidden="true" icon={brushOutline} />
-              {s.editAndSendAgain}
-            </button>
-          )}
-          {canShare && (
-            <button
-              type="button"
-              className="fullscreen-viewer__action"
-              onClick={() =>
-                void share
-                  .share(viewedFile)
-                  .catch((error: unknown) => console.debug(`Share: ${String(error)}`))
-              }
-            >
-              <IonIcon aria-hidden="true" icon={shareSocialOutline} />
-              {s.share}
-            </button>
-          )}
-          {onDelete && (
-            <button type="button" className="fullscreen-viewer__action" onClick={onDelete}>
-              <IonIcon aria-hidden="true" icon={trashOutline} />
-              {s.deleteJob}
-            </button>
-          )}
-        </div>
+        <ViewerActions
+          onUseInAnotherTool={onUseInAnotherTool}
+          onEditAgain={onEditAgain}
+          onShare={
+            canShare
+              ? () =>
+                  void share
+                    .share(viewedFile)
+                    .catch((error: unknown) => console.debug(`Share: ${String(error)}`))
+              : undefined
+          }
+          onDelete={onDelete}
+        />
       )}
     </div>
   );
+}
+
+/** The row of the result's own actions, each offered only when given. */
+function ViewerActions({
+  onUseInAnotherTool,
+  onEditAgain,
+  onShare,
+  onDelete,
+}: {
+  readonly onUseInAnotherTool: (() => void) | undefined;
+  readonly onEditAgain: (() => void) | undefined;
+  readonly onShare: (() => void) | undefined;
+  readonly onDelete: (() => void) | undefined;
+}) {
+  const s = useS();
+  return (
+    <div className="fullscreen-viewer__actions" data-snack-bar-clear>
+      {onUseInAnotherTool && (
+        <button type="button" className="fullscreen-viewer__action" onClick={onUseInAnotherTool}>
+          <IonIcon aria-hidden="true" icon={colorWandOutline} />
+          {s.useInAnotherTool}
+        </button>
+      )}
+      {onEditAgain && (
+        <button type="button" className="fullscreen-viewer__action" onClick={onEditAgain}>
+          <IonIcon aria-hidden="true" icon={brushOutline} />
+          {s.editAndSendAgain}
+        </button>
+      )}
+      {onShare && (
+        <button type="button" className="fullscreen-viewer__action" onClick={onShare}>
+          <IonIcon aria-hidden="true" icon={shareSocialOutline} />
+          {s.share}
+        </button>
+      )}
+      {onDelete && (
+        <button type="button" className="fullscreen-viewer__action" onClick={onDelete}>
+          <IonIcon aria-hidden="true" icon={trashOutline} />
+          {s.deleteJob}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Saves a file to the device's photos and says so, unless the page has closed meanwhile. */
+function useSaveToGallery(photoSave: PhotoSaveService): (path: string) => Promise<void> {
+  const s = useS();
+  const snackBar = useSnackBar();
+  const onScreen = useRef(false);
+
+  // Set at commit, before any press can reach the page.
+  useLayoutEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  return async (path: string) => {
+    try {
+      await photoSave.savePhoto(path);
+    } catch (error) {
+      console.debug(`Resim yükleme sırasında bir hata oluştu: ${String(error)}`);
+      return;
+    }
+    // A save that ends after the page has closed says nothing.
+    if (onScreen.current) snackBar.show(hint(s.savedMessage));
+  };
 }
 
 /**

@@ -63,28 +63,11 @@ export const GalleryCell = memo(function GalleryCell({
   const overlay = jobFailed ? 'failed' : overlayOf(entry);
   // A stored file that does not decode (a corrupt download, say) shows as one that is missing.
   const [undecodable, setUndecodable] = useState<string | null>(null);
-  const [retrying, setRetrying] = useState(false);
   const longPress = useLongPress(canDelete(entry) ? () => onAskDelete(entry) : null);
   const offer = jobFailed ? retryOffer(entry, maskKept) : 'none';
 
-  if (image.kind === 'running') {
-    return (
-      <div className="gallery-cell gallery-cell--centred" data-state="running" aria-busy="true">
-        <IonSpinner aria-hidden="true" />
-      </div>
-    );
-  }
-  if (image.kind === 'failed') {
-    return (
-      <div className="gallery-cell gallery-cell--centred" data-state="failed">
-        <IonIcon
-          icon={alertCircleOutline}
-          className="gallery-cell__error-icon"
-          aria-label={s.errorLoadingImage}
-        />
-      </div>
-    );
-  }
+  if (image.kind === 'running' || image.kind === 'failed')
+    return <UnloadedCell state={image.kind} />;
   // A processing or no-face job whose sent photo is not on this device still shows its caption.
   if (image.kind === 'none' && overlay === null) {
     return (
@@ -123,19 +106,7 @@ export const GalleryCell = memo(function GalleryCell({
       )}
       {offer === 'noPhoto' && <span className="gallery-cell__note">{s.photoNotOnDevice}</span>}
       {offer === 'retry' && entry.kind === 'listed' && (
-        <button
-          type="button"
-          className="gallery-cell__retry"
-          disabled={retrying}
-          aria-busy={retrying}
-          onClick={() => {
-            setRetrying(true);
-            void onRetry(entry).finally(() => setRetrying(false));
-          }}
-        >
-          {retrying ? <IonSpinner aria-hidden="true" name="crescent" /> : null}
-          {s.tryAgainButton}
-        </button>
+        <RetryButton entry={entry} onRetry={onRetry} />
       )}
       {overlay && <span className="gallery-cell__caption">{s[CAPTIONS[overlay]]}</span>}
     </>
@@ -160,3 +131,51 @@ export const GalleryCell = memo(function GalleryCell({
     </div>
   );
 });
+
+/** A cell whose image is still loading, or could not be loaded. */
+function UnloadedCell({ state }: { readonly state: 'running' | 'failed' }) {
+  const s = useS();
+  if (state === 'running') {
+    return (
+      <div className="gallery-cell gallery-cell--centred" data-state="running" aria-busy="true">
+        <IonSpinner aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <div className="gallery-cell gallery-cell--centred" data-state="failed">
+      <IonIcon
+        icon={alertCircleOutline}
+        className="gallery-cell__error-icon"
+        aria-label={s.errorLoadingImage}
+      />
+    </div>
+  );
+}
+
+/** "Try again" on a failed job, busy until the job is sent or the sending failed. */
+function RetryButton({
+  entry,
+  onRetry,
+}: {
+  readonly entry: Extract<GalleryEntry, { kind: 'listed' }>;
+  readonly onRetry: Props['onRetry'];
+}) {
+  const s = useS();
+  const [retrying, setRetrying] = useState(false);
+  return (
+    <button
+      type="button"
+      className="gallery-cell__retry"
+      disabled={retrying}
+      aria-busy={retrying}
+      onClick={() => {
+        setRetrying(true);
+        void onRetry(entry).finally(() => setRetrying(false));
+      }}
+    >
+      {retrying ? <IonSpinner aria-hidden="true" name="crescent" /> : null}
+      {s.tryAgainButton}
+    </button>
+  );
+}

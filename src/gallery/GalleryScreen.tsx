@@ -13,6 +13,7 @@ import {
 import { useS } from '../i18n/l10n';
 import { auth } from '../platform/auth';
 import { files } from '../platform/files';
+import type { FilesService } from '../platform/files/types';
 import { imageCodec } from '../platform/imageCodec';
 import { RedButton } from '../ui/RedButton';
 import { isHidden, useHiddenVersion } from './deletions';
@@ -35,6 +36,7 @@ import { VirtualGrid } from './VirtualGrid';
 import type { ResultReuse } from './resultReuse';
 import { mergeGalleryEntries } from './galleryEntries';
 import { keptMaskStamps } from '../store/keptMasks';
+import type { OutboxEntry } from '../store/outbox';
 import { storeFolders } from '../store/storeReadAhead';
 import './GalleryScreen.css';
 
@@ -55,73 +57,25 @@ const NO_STAMPS: ReadonlySet<string> = new Set();
 
 export function GalleryScreen({ ref, services = platformServices, onShowHome, reuse }: Props) {
   const s = useS();
-  const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
-  const started = useRef(0);
-  const shown = useRef(true);
+  const { loads, dispatch, load } = useGalleryLoads(services);
   const [fling] = useState(() => new FlingWatch());
-
-  // One queue of loads per screen (and set of services).
-  const queue = useRef<{ services: GalleryServices; ask: (refresh: boolean) => Promise<void> }>(
-    null,
-  );
-
-  const load = useCallback(
-    (refresh: boolean) => {
-      if (queue.current?.services !== services) {
-        const ask = coalescedLoads((again) =>
-          runGalleryLoad(
-            ++started.current,
-            again,
-            (signal) => getMyImages({ ...services, signal }),
-            (event) => {
-              if (shown.current) dispatch(event);
-            },
-          ),
-        );
-        queue.current = { services, ask };
-      }
-      return queue.current.ask(refresh);
-    },
-    [services],
-  );
-
-  // What the first cells and taps need, loading while the list does.
-  useEffect(() => {
-    imageCodec.prepare();
-    void loadViewer();
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    // Once per screen, also when development mounts it twice.
-    if (started.current === 0) void load(false);
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
 
   useImperativeHandle(ref, () => ({ refreshGallery: () => load(true) }), [load]);
 
   const { view } = loads;
   const failed = view.kind === 'failed';
-  // The results stored here, shown on request while the listing cannot be had.
-  const [saved, setSaved] = useState<readonly GalleryEntry[] | null>(null);
+  const { saved, openSaved, forgetSaved } = useSavedResults(services);
   const tryAgain = useCallback(() => {
-    setSaved(null);
+    forgetSaved();
     dispatch({ type: 'retrying' });
     void load(false);
-  }, [load]);
+  }, [dispatch, forgetSaved, load]);
   useLoadAgainWhenBack(failed, tryAgain);
 
   const showSaved = failed && saved !== null;
   const loaded = view.kind === 'done' ? view.list : showSaved ? saved : NONE;
   const keptMasks = useKeptMaskStamps(loaded, services);
-  // Deleted jobs go from the grid at once, before their files do.
-  const hiddenVersion = useHiddenVersion();
-  const list = useMemo(
-    () => (hiddenVersion === 0 ? loaded : loaded.filter((entry) => !isHidden(entryStamp(entry)))),
-    [loaded, hiddenVersion],
-  );
+  const list = useUndeleted(loaded);
   const reload = useCallback(() => void load(true), [load]);
   // Jobs that wait on the device for the connection come first, whatever the load gave.
   const waiting = useOutboxEntries(services.files);
@@ -129,24 +83,12 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
     const entry = waiting[index];
     return entry && <OutboxCell key={entry.id} entry={entry} files={services.files} />;
   };
-  const withWaiting = (screen: ReactElement) =>
-    waiting.length === 0 ? (
-      screen
-    ) : (
-      <div className="gallery-screen gallery-screen--stacked">
-        <div className="gallery-screen__waiting">
-          {waiting.map((_, index) => waitingCell(index))}
-        </div>
-        {screen}
-      </div>
-    );
+  const withWaiting = (screen: ReactElement) => (
+    <WaitingFirst waiting={waiting} files={services.files}>
+      {screen}
+    </WaitingFirst>
+  );
   const { open, askDelete, retry } = useGalleryActions(loaded, services, reload, reuse);
-  const openSaved = useCallback(() => {
-    void storedResults(services).then(setSaved, (error: unknown) => {
-      console.error('The stored results could not be read:', error);
-      setSaved([]);
-    });
-  }, [services]);
   // `lead`: the waiting jobs' cells, shown before the listed ones.
   const grid = (className: string, lead = 0) => (
     <VirtualGrid
@@ -226,6 +168,101 @@ export function GalleryScreen({ ref, services = platformServices, onShowHome, re
         <IonRefresherContent />
       </IonRefresher>
       {grid('gallery-screen ion-content-scroll-host', waiting.length)}
+    </div>
+  );
+}
+
+/**
+ * The screen's loads of the listing: one queue of them per screen (and set of services), the
+ * first started once on mount, their events dropped once the screen is gone.
+ */
+function useGalleryLoads(services: GalleryServices) {
+  const [loads, dispatch] = useReducer(galleryLoadsReducer, initialGalleryLoads);
+  const started = useRef(0);
+  const shown = useRef(true);
+  const queue = useRef<{ services: GalleryServices; ask: (refresh: boolean) => Promise<void> }>(
+    null,
+  );
+
+  const load = useCallback(
+    (refresh: boolean) => {
+      if (queue.current?.services !== services) {
+        const ask = coalescedLoads((again) =>
+          runGalleryLoad(
+            ++started.current,
+            again,
+            (signal) => getMyImages({ ...services, signal }),
+            (event) => {
+              if (shown.current) dispatch(event);
+            },
+          ),
+        );
+        queue.current = { services, ask };
+      }
+      return queue.current.ask(refresh);
+    },
+    [services],
+  );
+
+  // What the first cells and taps need, loading while the list does.
+  useEffect(() => {
+    imageCodec.prepare();
+    void loadViewer();
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    // Once per screen, also when development mounts it twice.
+    if (started.current === 0) void load(false);
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  return { loads, dispatch, load };
+}
+
+/** Deleted jobs go from the grid at once, before their files do. */
+function useUndeleted(loaded: readonly GalleryEntry[]): readonly GalleryEntry[] {
+  const hiddenVersion = useHiddenVersion();
+  return useMemo(
+    () => (hiddenVersion === 0 ? loaded : loaded.filter((entry) => !isHidden(entryStamp(entry)))),
+    [loaded, hiddenVersion],
+  );
+}
+
+/** The results stored here, shown on request while the listing cannot be had. */
+function useSavedResults(services: GalleryServices) {
+  const [saved, setSaved] = useState<readonly GalleryEntry[] | null>(null);
+  const openSaved = useCallback(() => {
+    void storedResults(services).then(setSaved, (error: unknown) => {
+      console.error('The stored results could not be read:', error);
+      setSaved([]);
+    });
+  }, [services]);
+  const forgetSaved = useCallback(() => setSaved(null), []);
+  return { saved, openSaved, forgetSaved };
+}
+
+/** The jobs waiting on the device, stacked above a screen that has no grid to lead with them. */
+function WaitingFirst({
+  waiting,
+  files,
+  children,
+}: {
+  readonly waiting: readonly OutboxEntry[];
+  readonly files: FilesService;
+  readonly children: ReactElement;
+}) {
+  if (waiting.length === 0) return children;
+  return (
+    <div className="gallery-screen gallery-screen--stacked">
+      <div className="gallery-screen__waiting">
+        {waiting.map((entry) => (
+          <OutboxCell key={entry.id} entry={entry} files={files} />
+        ))}
+      </div>
+      {children}
     </div>
   );
 }

@@ -44,6 +44,14 @@ export interface CellImageOptions {
   readonly fling?: FlingWatch;
 }
 
+/** One ask for a cell's image, until its signal aborts (the cell is gone or asks again). */
+interface CellAsk {
+  readonly signal: AbortSignal;
+  show(image: CellImage): void;
+  /** Keeps what frees the address shown, for when the ask ends. */
+  hold(release: () => void): void;
+}
+
 /**
  * The image of the entry for this build of the grid: every new entry or build asks for its file
  * again, and shows 'running' until it can be shown. A result is shown by its small copy; while
@@ -59,75 +67,36 @@ export function useCellImage(
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
-    let current = true;
     let release: (() => void) | undefined;
     const gone = new AbortController();
-    const show = (image: CellImage) => {
-      if (current) setShown({ entry, build, image });
+    const ask: CellAsk = {
+      signal: gone.signal,
+      show: (image) => {
+        if (!gone.signal.aborted) setShown({ entry, build, image });
+      },
+      hold: (next) => {
+        release = next;
+      },
     };
     void (async () => {
       if (fling?.flinging()) {
         await fling.settled(gone.signal);
-        if (!current) return;
+        if (gone.signal.aborted) return;
       }
       let file: EntryFile;
       try {
         file = await entryFile(entry, files);
       } catch (error) {
         console.debug(`Gallery: no image for job ${entryStamp(entry)}: ${String(error)}`);
-        show({ kind: 'failed', error });
+        ask.show({ kind: 'failed', error });
         return;
       }
-      if (file.kind === 'jobFailed') {
-        const photo = entry.kind === 'listed' ? entry.sentPhoto : null;
-        if (photo === null) return show({ kind: 'jobFailed', url: null });
-        release = openDisplayUrl(
-          files,
-          photo,
-          (url) => show({ kind: 'jobFailed', url }),
-          () => show({ kind: 'jobFailed', url: null }),
-        );
-        return;
-      }
+      if (file.kind === 'jobFailed') return showSentPhoto(entry, files, ask);
       // A result that failed its checks shows as one the service did not give.
-      if (file.kind !== 'file') return show({ kind: 'none' });
-      const { path, fetched } = file;
-      const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
-      if (fetched) {
-        // Just fetched and written: shown from its bytes, and its small copy made for next time.
-        if (!current) return;
-        const url = URL.createObjectURL(fetched);
-        release = () => URL.revokeObjectURL(url);
-        makeCopy(gone.signal);
-        return show({ kind: 'file', path, url, small: false });
-      }
-      const copy = isResult(entry) ? await gridCopyPathOf(files, path) : null;
-      if (!current) return;
-      const open = (shownPath: string, small: boolean, failed: () => void) => {
-        release = openDisplayUrl(
-          files,
-          shownPath,
-          (url) => show({ kind: 'file', path, url, small }),
-          failed,
-        );
-      };
-      const full = () =>
-        open(path, false, () => show({ kind: 'file', path, url: null, small: false }));
-      if (copy === null) return full();
-      // The small copy when it is there. Else the result itself, at once, while the copy is made
-      // for the next time (a cell gone from view before its turn makes none).
-      if (fullSize) {
-        makeCopy();
-        return full();
-      }
-      open(copy, true, () => {
-        if (!current) return;
-        makeCopy(gone.signal);
-        full();
-      });
+      if (file.kind !== 'file') return ask.show({ kind: 'none' });
+      return showFile(entry, file, files, { fullSize, shrink }, ask);
     })();
     return () => {
-      current = false;
       gone.abort();
       release?.();
     };
@@ -136,4 +105,62 @@ export function useCellImage(
   return shown && shown.entry === entry && shown.build === build
     ? shown.image
     : { kind: 'running' };
+}
+
+/** A failed job shows its sent photo, when that is on this device. */
+function showSentPhoto(entry: GalleryEntry, files: FilesService, ask: CellAsk): void {
+  const photo = entry.kind === 'listed' ? entry.sentPhoto : null;
+  if (photo === null) return ask.show({ kind: 'jobFailed', url: null });
+  ask.hold(
+    openDisplayUrl(
+      files,
+      photo,
+      (url) => ask.show({ kind: 'jobFailed', url }),
+      () => ask.show({ kind: 'jobFailed', url: null }),
+    ),
+  );
+}
+
+async function showFile(
+  entry: GalleryEntry,
+  { path, fetched }: Extract<EntryFile, { kind: 'file' }>,
+  files: FilesService,
+  { fullSize, shrink }: { readonly fullSize: boolean; readonly shrink: ShrinkImage },
+  ask: CellAsk,
+): Promise<void> {
+  const makeCopy = (signal?: AbortSignal) => void makeGridCopy(files, path, shrink, signal);
+  if (fetched) {
+    // Just fetched and written: shown from its bytes, and its small copy made for next time.
+    if (ask.signal.aborted) return;
+    const url = URL.createObjectURL(fetched);
+    ask.hold(() => URL.revokeObjectURL(url));
+    makeCopy(ask.signal);
+    return ask.show({ kind: 'file', path, url, small: false });
+  }
+  const copy = isResult(entry) ? await gridCopyPathOf(files, path) : null;
+  if (ask.signal.aborted) return;
+  const open = (shownPath: string, small: boolean, failed: () => void) => {
+    ask.hold(
+      openDisplayUrl(
+        files,
+        shownPath,
+        (url) => ask.show({ kind: 'file', path, url, small }),
+        failed,
+      ),
+    );
+  };
+  const full = () =>
+    open(path, false, () => ask.show({ kind: 'file', path, url: null, small: false }));
+  if (copy === null) return full();
+  // The small copy when it is there. Else the result itself, at once, while the copy is made
+  // for the next time (a cell gone from view before its turn makes none).
+  if (fullSize) {
+    makeCopy();
+    return full();
+  }
+  open(copy, true, () => {
+    if (ask.signal.aborted) return;
+    makeCopy(ask.signal);
+    full();
+  });
 }

@@ -51,9 +51,51 @@ export function useGalleryActions(
   reload: () => void,
   reuse?: ResultReuse,
 ): GalleryActions {
+  const navigator = usePageNavigator();
+  const { remove, askDelete } = useDeleteJob(list, services);
+  const retry = useRetryJob(services, reload);
+  const open = useCallback(
+    (entry: GalleryEntry, path: string) =>
+      void Promise.all([loadViewer(), keptMaskOf(entry, services)]).then(
+        ([{ FullscreenImageViewer }, kept]) =>
+          void navigator.push((close) => (
+            <FullscreenImageViewer
+              viewedFile={path}
+              compareWith={sentPhotoToCompare(entry)}
+              onClose={() => close()}
+              shareable={isResult(entry)}
+              onUseInAnotherTool={
+                reuse && isResult(entry)
+                  ? () => reuse.useInAnotherTool(path, () => close())
+                  : undefined
+              }
+              onEditAgain={
+                reuse && kept
+                  ? () => reuse.editAndSendAgain(kept.photo, kept.mask, () => close())
+                  : undefined
+              }
+              onDelete={
+                canDelete(entry)
+                  ? () => {
+                      close();
+                      remove(entry);
+                    }
+                  : undefined
+              }
+            />
+          )),
+        (error: unknown) => console.error('The viewer could not be loaded:', error),
+      ),
+    [navigator, remove, reuse, services],
+  );
+
+  return { open, askDelete, retry };
+}
+
+/** Deletes a job from this device, asked first from a cell, with a notice that can undo it. */
+function useDeleteJob(list: readonly GalleryEntry[], services: GalleryServices) {
   const s = useS();
   const snackBar = useSnackBar();
-  const navigator = usePageNavigator();
   const ask = useChoiceSheet();
   // Read when a delete starts, so the callbacks stay the same from load to load.
   const shownList = useRef(list);
@@ -94,41 +136,13 @@ export function useGalleryActions(
     [ask, remove, s],
   );
 
-  const open = useCallback(
-    (entry: GalleryEntry, path: string) =>
-      void Promise.all([loadViewer(), keptMaskOf(entry, services)]).then(
-        ([{ FullscreenImageViewer }, kept]) =>
-          void navigator.push((close) => (
-            <FullscreenImageViewer
-              viewedFile={path}
-              compareWith={sentPhotoToCompare(entry)}
-              onClose={() => close()}
-              shareable={isResult(entry)}
-              onUseInAnotherTool={
-                reuse && isResult(entry)
-                  ? () => reuse.useInAnotherTool(path, () => close())
-                  : undefined
-              }
-              onEditAgain={
-                reuse && kept
-                  ? () => reuse.editAndSendAgain(kept.photo, kept.mask, () => close())
-                  : undefined
-              }
-              onDelete={
-                canDelete(entry)
-                  ? () => {
-                      close();
-                      remove(entry);
-                    }
-                  : undefined
-              }
-            />
-          )),
-        (error: unknown) => console.error('The viewer could not be loaded:', error),
-      ),
-    [navigator, remove, reuse, services],
-  );
+  return { remove, askDelete };
+}
 
+/** Sends a failed job again, with a notice of how it went. */
+function useRetryJob(services: GalleryServices, reload: () => void): GalleryActions['retry'] {
+  const s = useS();
+  const snackBar = useSnackBar();
   // Failed jobs being sent again, by stamp: a second tap meanwhile does nothing.
   const retrying = useRef(new Set<string>());
   const retry = useCallback(
@@ -157,5 +171,5 @@ export function useGalleryActions(
     [services.files, services.auth, reload, s, snackBar],
   );
 
-  return { open, askDelete, retry };
+  return retry;
 }

@@ -107,109 +107,138 @@ export function parseIntegerJson(text: string): unknown {
 }
 
 function readJson(text: string): JsonValue {
-  let at = 0;
+  const reader = new JsonReader(text);
+  const value = reader.readValue(0);
+  reader.end();
+  return value;
+}
 
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at position ${at}`);
-  };
-  const skipWhitespace = () => {
-    WHITESPACE.lastIndex = at;
-    WHITESPACE.test(text);
-    at = WHITESPACE.lastIndex;
-  };
-  const expect = (char: string) => {
-    skipWhitespace();
-    if (text[at] !== char) fail(`expected "${char}"`);
-    at += 1;
-  };
+/** A recursive-descent reader over one text, `at` its position. */
+class JsonReader {
+  private at = 0;
 
-  const readString = (): string => {
-    const start = at;
-    at += 1;
-    for (;;) {
-      const code = text.charCodeAt(at);
-      if (Number.isNaN(code)) fail('unterminated string');
-      if (code < 0x20) fail('control character in string');
-      if (code === 0x22) break;
-      at += code === 0x5c ? 2 : 1;
+  constructor(private readonly text: string) {}
+
+  readValue(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('nesting too deep');
+    this.skipWhitespace();
+    const char = this.text[this.at];
+    if (char === '"') return this.readString();
+    if (char === '{') return this.readObject(depth);
+    if (char === '[') return this.readArray(depth);
+    const word = this.readWord();
+    if (word !== undefined) return word;
+    return this.readNumber() ?? this.fail('unexpected character');
+  }
+
+  /** Fails unless only whitespace is left. */
+  end(): void {
+    this.skipWhitespace();
+    if (this.at !== this.text.length) this.fail('unexpected text after the value');
+  }
+
+  private readObject(depth: number): JsonObject {
+    this.at += 1;
+    const object: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
+    this.skipWhitespace();
+    if (this.text[this.at] === '}') {
+      this.at += 1;
+      return object;
     }
-    at += 1;
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text[this.at] !== '"') this.fail('expected a member name');
+      const key = this.readString();
+      this.expect(':');
+      object[key] = this.readValue(depth + 1);
+      this.skipWhitespace();
+      if (this.text[this.at] === ',') {
+        this.at += 1;
+        continue;
+      }
+      this.expect('}');
+      return object;
+    }
+  }
+
+  private readArray(depth: number): JsonArray {
+    this.at += 1;
+    const array: JsonValue[] = [];
+    this.skipWhitespace();
+    if (this.text[this.at] === ']') {
+      this.at += 1;
+      return array;
+    }
+    for (;;) {
+      array.push(this.readValue(depth + 1));
+      this.skipWhitespace();
+      if (this.text[this.at] === ',') {
+        this.at += 1;
+        continue;
+      }
+      this.expect(']');
+      return array;
+    }
+  }
+
+  private readString(): string {
+    const { text } = this;
+    const start = this.at;
+    this.at += 1;
+    for (;;) {
+      const code = text.charCodeAt(this.at);
+      if (Number.isNaN(code)) this.fail('unterminated string');
+      if (code < 0x20) this.fail('control character in string');
+      if (code === 0x22) break;
+      this.at += code === 0x5c ? 2 : 1;
+    }
+    this.at += 1;
     try {
       // The slice is a well-delimited JSON string literal; JSON.parse decodes its escapes.
-      return JSON.parse(text.slice(start, at)) as string;
+      return JSON.parse(text.slice(start, this.at)) as string;
     } catch {
-      return fail('invalid escape in string');
+      return this.fail('invalid escape in string');
     }
-  };
+  }
 
-  const readValue = (depth: number): JsonValue => {
-    if (depth > MAX_DEPTH) fail('nesting too deep');
-    skipWhitespace();
-    const char = text[at];
-    if (char === '"') return readString();
-    if (char === '{') {
-      at += 1;
-      const object: Record<string, JsonValue> = Object.create(null) as Record<string, JsonValue>;
-      skipWhitespace();
-      if (text[at] === '}') {
-        at += 1;
-        return object;
-      }
-      for (;;) {
-        skipWhitespace();
-        if (text[at] !== '"') fail('expected a member name');
-        const key = readString();
-        expect(':');
-        object[key] = readValue(depth + 1);
-        skipWhitespace();
-        if (text[at] === ',') {
-          at += 1;
-          continue;
-        }
-        expect('}');
-        return object;
-      }
-    }
-    if (char === '[') {
-      at += 1;
-      const array: JsonValue[] = [];
-      skipWhitespace();
-      if (text[at] === ']') {
-        at += 1;
-        return array;
-      }
-      for (;;) {
-        array.push(readValue(depth + 1));
-        skipWhitespace();
-        if (text[at] === ',') {
-          at += 1;
-          continue;
-        }
-        expect(']');
-        return array;
-      }
-    }
-    for (const [word, value] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
+  /** true, false or null; undefined when none of them is here. */
+  private readWord(): boolean | null | undefined {
+    for (const [word, value] of WORDS) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
         return value;
       }
     }
-    NUMBER.lastIndex = at;
-    const number = NUMBER.exec(text);
-    if (number) {
-      at = NUMBER.lastIndex;
-      return new JsonNumber(number[0]);
-    }
-    return fail('unexpected character');
-  };
+    return undefined;
+  }
 
-  const value = readValue(0);
-  skipWhitespace();
-  if (at !== text.length) fail('unexpected text after the value');
-  return value;
+  private readNumber(): JsonNumber | undefined {
+    NUMBER.lastIndex = this.at;
+    const number = NUMBER.exec(this.text);
+    if (!number) return undefined;
+    this.at = NUMBER.lastIndex;
+    return new JsonNumber(number[0]);
+  }
+
+  private skipWhitespace(): void {
+    WHITESPACE.lastIndex = this.at;
+    WHITESPACE.test(this.text);
+    this.at = WHITESPACE.lastIndex;
+  }
+
+  private expect(char: string): void {
+    this.skipWhitespace();
+    if (this.text[this.at] !== char) this.fail(`expected "${char}"`);
+    this.at += 1;
+  }
+
+  private fail(what: string): never {
+    throw new JsonSyntaxError(`${what} at position ${this.at}`);
+  }
 }
+
+const WORDS = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+] as const;

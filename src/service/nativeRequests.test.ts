@@ -1,7 +1,7 @@
 // The client's requests as a phone sends them: the platform layer picks the native HTTP stack, whose
 // plugins are faked at the bridge; the client's limits and failures stay those of the browser.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, nativeError, type FakeBridge } from '../platform/fakeNativeBridge';
+import { installFakeBridge, nativeError, type FakeBridge } from '../test/fakeNativeBridge';
 
 let bridge: FakeBridge;
 let service: {

@@ -9,6 +9,7 @@ import {
   useState,
   type PointerEvent,
   type Ref,
+  type RefObject,
   type WheelEvent,
 } from 'react';
 import { BrushPreview } from './BrushPreview';
@@ -57,13 +58,7 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref, restore }
   const edgeRef = useRef<HTMLCanvasElement>(null);
   const area = useElementSize(areaRef);
   const pixelRatio = window.devicePixelRatio || 1;
-  // The latest editor for the event handlers; the state copy drives rendering.
-  const editorRef = useRef<Editor>(idleEditor);
-  const [editor, setEditor] = useState<Editor>(idleEditor);
-  const update = (next: Editor) => {
-    editorRef.current = next;
-    setEditor(next);
-  };
+  const { editor, handlers } = useMaskEditor(areaRef, area, onChange);
 
   const strokes = drawing.strokes;
   const scale = editor.view.scale;
@@ -74,13 +69,7 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref, restore }
   useStrokeCanvas(canvasRef, area, pixelRatio, editor.view, strokes, drawing.pen, editor.points);
   const widthSlider = useHeld();
   const [photoSize, setPhotoSize] = useState<Size | null>(null);
-  const restored = useRef(false);
-  useEffect(() => {
-    if (!restore || restored.current || !photoSize || area.width < 1 || area.height < 1) return;
-    restored.current = true;
-    const strokes = refitStrokes(restore.strokes, restore.area, area, photoSize);
-    onChange((current) => withKeptStrokes(current, strokes, restore.pen));
-  }, [restore, photoSize, area, onChange]);
+  useRestoredDrawing(restore, photoSize, area, onChange);
 
   useImperativeHandle(
     ref,
@@ -91,44 +80,10 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref, restore }
     [strokes, area, pixelRatio, drawing.pen],
   );
 
-  const at = (event: { clientX: number; clientY: number }): Point => {
-    const box = areaRef.current?.getBoundingClientRect();
-    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
-  };
-
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    event.currentTarget.setPointerCapture(event.pointerId);
-    update(pointerDown(editorRef.current, event.pointerId, at(event)));
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    const next = pointerMove(editorRef.current, event.pointerId, at(event), area);
-    if (next !== editorRef.current) update(next);
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    const { editor: next, stroke } = pointerUp(editorRef.current, event.pointerId);
-    update(next);
-    if (stroke) onChange((current) => addStroke(current, stroke));
-  };
-  const onPointerCancel = (event: PointerEvent) =>
-    update(pointerCancel(editorRef.current, event.pointerId));
-  const onWheel = (event: WheelEvent) => {
-    const current = editorRef.current;
-    update(withView(current, zoomAt(current.view, at(event), Math.exp(-event.deltaY / 500), area)));
-  };
-
   const { x, y } = editor.view;
   return (
     <div className="mask-canvas">
-      <div
-        ref={areaRef}
-        className="mask-canvas__area"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-        onWheel={onWheel}
-      >
+      <div ref={areaRef} className="mask-canvas__area" {...handlers}>
         <div
           className="mask-canvas__layer"
           style={{ transform: `translate(${x}px, ${y}px) scale(${scale})` }}
@@ -156,4 +111,69 @@ export function MaskCanvas({ photoUrl, drawing, onChange, labels, ref, restore }
       />
     </div>
   );
+}
+
+/**
+ * The editor of the drawing area: one finger paints, two fingers or the wheel zoom and pan, and
+ * each finished stroke goes to the drawing.
+ */
+function useMaskEditor(
+  areaRef: RefObject<HTMLDivElement | null>,
+  area: Size,
+  onChange: MaskCanvasProps['onChange'],
+) {
+  // The latest editor for the event handlers; the state copy drives rendering.
+  const editorRef = useRef<Editor>(idleEditor);
+  const [editor, setEditor] = useState<Editor>(idleEditor);
+  const update = (next: Editor) => {
+    editorRef.current = next;
+    setEditor(next);
+  };
+
+  const at = (event: { clientX: number; clientY: number }): Point => {
+    const box = areaRef.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    update(pointerDown(editorRef.current, event.pointerId, at(event)));
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const next = pointerMove(editorRef.current, event.pointerId, at(event), area);
+    if (next !== editorRef.current) update(next);
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const { editor: next, stroke } = pointerUp(editorRef.current, event.pointerId);
+    update(next);
+    if (stroke) onChange((current) => addStroke(current, stroke));
+  };
+  const onPointerCancel = (event: PointerEvent) =>
+    update(pointerCancel(editorRef.current, event.pointerId));
+  const onWheel = (event: WheelEvent) => {
+    const current = editorRef.current;
+    update(withView(current, zoomAt(current.view, at(event), Math.exp(-event.deltaY / 500), area)));
+  };
+
+  return {
+    editor,
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onWheel },
+  };
+}
+
+/** Puts a kept drawing on the area once, when the area and the photo's size are known. */
+function useRestoredDrawing(
+  restore: MaskCanvasProps['restore'],
+  photoSize: Size | null,
+  area: Size,
+  onChange: MaskCanvasProps['onChange'],
+) {
+  const restored = useRef(false);
+  useEffect(() => {
+    if (!restore || restored.current || !photoSize || area.width < 1 || area.height < 1) return;
+    restored.current = true;
+    const strokes = refitStrokes(restore.strokes, restore.area, area, photoSize);
+    onChange((current) => withKeptStrokes(current, strokes, restore.pen));
+  }, [restore, photoSize, area, onChange]);
 }

@@ -11,7 +11,7 @@ import { maskFileName } from '../store/fileNames';
 import { maskFilePath, storeSentPhoto } from '../store/localImageStore';
 import { addToOutbox } from '../store/outbox';
 import { baseName } from '../platform/files/types';
-import type { JobSender } from './useSendFlow';
+import type { JobSender } from './sendPhotos';
 
 export interface MaskedJobServices {
   readonly files: FilesService;

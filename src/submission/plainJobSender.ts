@@ -12,7 +12,7 @@ import { storeSentPhoto } from '../store/localImageStore';
 import { addToOutbox } from '../store/outbox';
 import { baseName } from '../platform/files/types';
 import { codeAsSent, type GenderValue } from '../jobs/toolCodes';
-import type { JobSender } from './useSendFlow';
+import type { JobSender } from './sendPhotos';
 
 export interface PlainJobServices {
   readonly files: FilesService;

@@ -128,23 +128,45 @@ export const testControl = fp<ControlOptions>(
       return reply.code(o.status).type(o.contentType).send(o.body);
     });
 
-    await app.register(async (control) => controlRoutes(control, options, overrides, delays), {
+    await app.register(async (control) => controlRoutes(control, options, { overrides, delays }), {
       prefix: testControlPrefix,
     });
   },
   { name: 'test-control', dependencies: ['services', 'access-tokens'] },
 );
 
-function controlRoutes(
-  app: FastifyInstance,
-  options: ControlOptions,
-  overrides: Map<string, Override>,
-  delays: Set<() => void>,
-): void {
-  const { store, hub, runner } = app;
-  const { settings } = options;
+/** What the control changes besides the settings: the overrides set and the delays under way. */
+interface ControlState {
+  readonly overrides: Map<string, Override>;
+  readonly delays: Set<() => void>;
+}
 
-  const origins = new Set(options.origins);
+function controlRoutes(app: FastifyInstance, options: ControlOptions, state: ControlState): void {
+  const { store, hub } = app;
+  const { delays } = state;
+  refuseOtherCallers(app, new Set(options.origins));
+  settingsRoutes(app, options, state);
+  overrideRoutes(app, state.overrides);
+
+  app.post('/push', async (request) => {
+    const body = record(request.body);
+    if (typeof body.token !== 'string' || body.token.length === 0) throw bad('token missing');
+    return { delivered: hub.send(body.token, pushMessageOf(body)) };
+  });
+
+  app.post('/expire-tokens', async () => {
+    store.tokens.expireAll();
+    return { ok: true };
+  });
+
+  app.get('/jobs', async () => store.jobs.all());
+
+  app.get('/counts', async () => store.counts());
+
+  app.get('/delays', async () => ({ underWay: delays.size }));
+}
+
+function refuseOtherCallers(app: FastifyInstance, origins: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request) => {
     // Even when the service is bound wider, the control answers the local machine only.
     if (!loopback.has(request.socket.remoteAddress ?? '')) throw new HttpError(404, 'not found');
@@ -159,6 +181,16 @@ function controlRoutes(
       throw new HttpError(415, 'control requests carry a JSON body');
     }
   });
+}
+
+/** The reset, and the job outcomes, delay and time limit the runner reads. */
+function settingsRoutes(
+  app: FastifyInstance,
+  options: ControlOptions,
+  { overrides, delays }: ControlState,
+): void {
+  const { store, runner } = app;
+  const { settings } = options;
 
   app.post('/reset', async () => {
     // Ends the job delay and the override delays under way, too.
@@ -197,7 +229,9 @@ function controlRoutes(
     settings.jobTimeLimitMs = milliseconds(record(request.body).ms, 'ms');
     return { jobTimeLimitMs: settings.jobTimeLimitMs };
   });
+}
 
+function overrideRoutes(app: FastifyInstance, overrides: Map<string, Override>): void {
   // One large body at a time: a few at once would each hold up to the limit in memory.
   let largeBodyUnderWay = false;
   const oneLargeBody = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -217,29 +251,8 @@ function controlRoutes(
     '/override',
     { bodyLimit: OVERRIDE_BODY_LIMIT, onRequest: oneLargeBody },
     async (request) => {
-      const body = record(request.body);
-      if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
-      const delayMs = milliseconds(body.delayMs ?? 0, 'delayMs');
-      const passThrough = body.status === undefined && delayMs > 0;
-      if (!passThrough && (typeof body.status !== 'number' || !Number.isInteger(body.status))) {
-        throw bad('status must be an HTTP status number (or absent, with delayMs)');
-      }
-      if (body.uid !== undefined && (typeof body.uid !== 'string' || body.uid.length === 0)) {
-        throw bad('uid must be a user id');
-      }
-      const n = count(body.count);
-      overrides.set(overrideKey(body.route, body.uid), {
-        status: passThrough ? null : (body.status as number),
-        body:
-          typeof body.bodyBase64 === 'string'
-            ? Buffer.from(body.bodyBase64, 'base64')
-            : typeof body.body === 'string'
-              ? body.body
-              : '',
-        contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
-        delayMs,
-        remaining: n === 0 ? null : n,
-      });
+      const { key, override } = overrideOf(record(request.body));
+      overrides.set(key, override);
       return { ok: true };
     },
   );
@@ -251,33 +264,49 @@ function controlRoutes(
     else throw bad('unknown route');
     return { ok: true };
   });
+}
 
-  app.post('/push', async (request) => {
-    const body = record(request.body);
-    if (typeof body.token !== 'string' || body.token.length === 0) throw bad('token missing');
-    const message: PushMessage = {};
-    const n = record(body.notification);
-    if (body.notification !== undefined) {
-      if (typeof n.title !== 'string' || typeof n.body !== 'string') {
-        throw bad('notification needs title and body strings');
-      }
-      message.notification = { title: n.title, body: n.body };
+/** The override a test's request sets, and the key it is set under. */
+function overrideOf(body: Record<string, unknown>): { key: string; override: Override } {
+  if (!isRouteKey(body.route)) throw bad(`route must be one of ${routeKeys.join(', ')}`);
+  const delayMs = milliseconds(body.delayMs ?? 0, 'delayMs');
+  const passThrough = body.status === undefined && delayMs > 0;
+  if (!passThrough && (typeof body.status !== 'number' || !Number.isInteger(body.status))) {
+    throw bad('status must be an HTTP status number (or absent, with delayMs)');
+  }
+  if (body.uid !== undefined && (typeof body.uid !== 'string' || body.uid.length === 0)) {
+    throw bad('uid must be a user id');
+  }
+  const n = count(body.count);
+  return {
+    key: overrideKey(body.route, body.uid),
+    override: {
+      status: passThrough ? null : (body.status as number),
+      body:
+        typeof body.bodyBase64 === 'string'
+          ? Buffer.from(body.bodyBase64, 'base64')
+          : typeof body.body === 'string'
+            ? body.body
+            : '',
+      contentType: typeof body.contentType === 'string' ? body.contentType : 'text/plain',
+      delayMs,
+      remaining: n === 0 ? null : n,
+    },
+  };
+}
+
+function pushMessageOf(body: Record<string, unknown>): PushMessage {
+  const message: PushMessage = {};
+  const n = record(body.notification);
+  if (body.notification !== undefined) {
+    if (typeof n.title !== 'string' || typeof n.body !== 'string') {
+      throw bad('notification needs title and body strings');
     }
-    if (body.data !== undefined && !isStringRecord(body.data)) {
-      throw bad('data values must be strings');
-    }
-    message.data = isStringRecord(body.data) ? body.data : {};
-    return { delivered: hub.send(body.token, message) };
-  });
-
-  app.post('/expire-tokens', async () => {
-    store.tokens.expireAll();
-    return { ok: true };
-  });
-
-  app.get('/jobs', async () => store.jobs.all());
-
-  app.get('/counts', async () => store.counts());
-
-  app.get('/delays', async () => ({ underWay: delays.size }));
+    message.notification = { title: n.title, body: n.body };
+  }
+  if (body.data !== undefined && !isStringRecord(body.data)) {
+    throw bad('data values must be strings');
+  }
+  message.data = isStringRecord(body.data) ? body.data : {};
+  return message;
 }

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
 import type { RgbImage } from '../images/raster';
 import type { FaceBox } from './faces';
-import { loadLiteRtModel } from './liteRt';
+import { loadLiteRtModel, type LiteRtModel } from './liteRt';
 import { useWasmBackend } from './tfjsWasm';
 
 const require = createRequire(import.meta.url);
@@ -114,9 +114,41 @@ export async function loadPersonSegmenter(modelDir = selfieModelDir): Promise<Pe
   const model = await loadLiteRtModel(new Uint8Array(file));
   const [, side = 0, sideW = 0, channels = 0] = model.inputShape;
   if (side !== sideW || channels !== 3) throw new Error('unexpected segmentation input shape');
+  const pass = regionPass(model, side);
 
-  /** The model's mask over one region of the photo, at the region's size, 0 to 1. */
-  const pass = async (photo: tf.Tensor3D, region: Region): Promise<tf.Tensor3D> => {
+  return {
+    async segment(img, faces) {
+      const { photo, width, height, scale } = workingCopy(img);
+      const scaled = faces.map((face) => ({
+        ...face,
+        x: face.x * scale,
+        y: face.y * scale,
+        width: face.width * scale,
+        height: face.height * scale,
+      }));
+      let sure = await pass(photo, { left: 0, top: 0, width, height });
+      try {
+        for (const region of detailRegions(width, height, scaled)) {
+          const local = await pass(photo, region);
+          const combined = withRegion(sure, local, region, width, height);
+          local.dispose();
+          sure.dispose();
+          sure = combined;
+        }
+        return await maskBytes(sure, img);
+      } finally {
+        sure.dispose();
+        photo.dispose();
+      }
+    },
+  };
+}
+
+/** The model's mask over one region of the photo, at the region's size, 0 to 1. */
+type Pass = (photo: tf.Tensor3D, region: Region) => Promise<tf.Tensor3D>;
+
+function regionPass(model: LiteRtModel, side: number): Pass {
+  return async (photo, region) => {
     const input = tf.tidy(() => {
       const cut = tf.slice(photo, [region.top, region.left, 0], [region.height, region.width, 3]);
       // The model takes RGB in 0..1 at its own size (the region stretched to it).
@@ -138,57 +170,59 @@ export async function loadPersonSegmenter(modelDir = selfieModelDir): Promise<Pe
       ),
     );
   };
+}
 
-  const segmenter: PersonSegmenter = {
-    async segment(img, faces) {
-      // The model's input is small: a bounded working copy loses nothing and bounds the time.
-      const scale = Math.min(1, workingSide / Math.max(img.width, img.height));
-      const width = Math.max(1, Math.round(img.width * scale));
-      const height = Math.max(1, Math.round(img.height * scale));
-      const photo = tf.tidy(() => {
-        const full = tf.cast(tf.tensor3d(img.data, [img.height, img.width, 3], 'int32'), 'float32');
-        return tf.image.resizeBilinear(full as tf.Tensor3D, [height, width]);
-      });
-      const scaled = faces.map((face) => ({
-        ...face,
-        x: face.x * scale,
-        y: face.y * scale,
-        width: face.width * scale,
-        height: face.height * scale,
-      }));
-      let sure = await pass(photo, { left: 0, top: 0, width, height });
-      try {
-        for (const region of detailRegions(width, height, scaled)) {
-          const local = await pass(photo, region);
-          // A region's answer fades out towards its inner edges, where it saw only part of a
-          // person, and is placed back where it was cut from; each pixel keeps the surer answer.
-          const combined = tf.tidy(() => {
-            const faded = tf.mul(local, fade(region, width, height));
-            const placed = tf.pad(faded, [
-              [region.top, height - region.top - region.height],
-              [region.left, width - region.left - region.width],
-              [0, 0],
-            ]);
-            return tf.maximum(sure, placed) as tf.Tensor3D;
-          });
-          local.dispose();
-          sure.dispose();
-          sure = combined;
-        }
-        const mask = tf.tidy(() => {
-          const full = tf.image.resizeBilinear(sure, [img.height, img.width]);
-          return tf.cast(tf.round(tf.mul(tf.clipByValue(full, 0, 1), 255)), 'int32');
-        });
-        try {
-          return Uint8Array.from(await mask.data());
-        } finally {
-          mask.dispose();
-        }
-      } finally {
-        sure.dispose();
-        photo.dispose();
-      }
-    },
-  };
-  return segmenter;
+/**
+ * The copy of the photo the passes work on. The model's input is small: a bounded working copy
+ * loses nothing and bounds the time.
+ */
+function workingCopy(img: RgbImage): {
+  photo: tf.Tensor3D;
+  width: number;
+  height: number;
+  scale: number;
+} {
+  const scale = Math.min(1, workingSide / Math.max(img.width, img.height));
+  const width = Math.max(1, Math.round(img.width * scale));
+  const height = Math.max(1, Math.round(img.height * scale));
+  const photo = tf.tidy(() => {
+    const full = tf.cast(tf.tensor3d(img.data, [img.height, img.width, 3], 'int32'), 'float32');
+    return tf.image.resizeBilinear(full as tf.Tensor3D, [height, width]);
+  });
+  return { photo, width, height, scale };
+}
+
+/**
+ * A region's answer fades out towards its inner edges, where it saw only part of a person, and
+ * is placed back where it was cut from; each pixel keeps the surer answer.
+ */
+function withRegion(
+  sure: tf.Tensor3D,
+  local: tf.Tensor3D,
+  region: Region,
+  width: number,
+  height: number,
+): tf.Tensor3D {
+  return tf.tidy(() => {
+    const faded = tf.mul(local, fade(region, width, height));
+    const placed = tf.pad(faded, [
+      [region.top, height - region.top - region.height],
+      [region.left, width - region.left - region.width],
+      [0, 0],
+    ]);
+    return tf.maximum(sure, placed) as tf.Tensor3D;
+  });
+}
+
+/** The working copy's answer at the photo's size, 0 to 255. */
+async function maskBytes(sure: tf.Tensor3D, img: RgbImage): Promise<Uint8Array> {
+  const mask = tf.tidy(() => {
+    const full = tf.image.resizeBilinear(sure, [img.height, img.width]);
+    return tf.cast(tf.round(tf.mul(tf.clipByValue(full, 0, 1), 255)), 'int32');
+  });
+  try {
+    return Uint8Array.from(await mask.data());
+  } finally {
+    mask.dispose();
+  }
 }

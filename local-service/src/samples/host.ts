@@ -110,19 +110,77 @@ function toonTile(name: string, text: string, hueShift: number): Render {
   );
 }
 
+const lowQuality: Render = async () => {
+  const sharpOne = await sharp(svg(W, H, scene('enhance', 'Low quality')))
+    .png()
+    .toBuffer();
+  const small = await sharp(sharpOne)
+    .resize(W / 10)
+    .blur(1)
+    .toBuffer();
+  return sharp(small).resize(W, H, { kernel: 'nearest' }).jpeg({ quality: 40 }).toBuffer();
+};
+
+const oldPhoto: Render = async () =>
+  sharp(svg(W, H, scene('colorize', 'Old photo')))
+    .greyscale()
+    .linear(0.8, 30)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+
+/** Grey on the left half, in colour on the right. */
+const halfColourised: Render = async () => {
+  const colour = await sharp(svg(W, H, scene('colorize', 'Colorize')))
+    .png()
+    .toBuffer();
+  const grey = await sharp(colour)
+    .greyscale()
+    .extract({ left: 0, top: 0, width: W / 2, height: H })
+    .toBuffer();
+  return sharp(colour)
+    .composite([{ input: grey, left: 0, top: 0 }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+};
+
+const pencilDrawn: Render = async () =>
+  sharp(svg(W, H, scene('pencil.jpg', 'Pencil Drawn')))
+    .greyscale()
+    .linear(1.4, -40)
+    .jpeg()
+    .toBuffer();
+
+const themeSample = async (code: string): Promise<Buffer> =>
+  sharp(themePicture(code, 480, 640))
+    .composite([{ input: svg(480, 640, person(code, 480, 640)) }])
+    .flatten({ background: '#000' })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+
+/** Name, caption and hue of each toon tile. */
+const TOONS: readonly (readonly [string, string, number])[] = [
+  ['cartoon.jpg', '3d Toon', 30],
+  ['anime.jpg', 'Anime', 300],
+  ['anime_w.jpg', 'Anime 2', 20],
+  ['realistic_toon.jpg', 'Cartoon', 50],
+  ['elf.jpg', 'Elf', 110],
+  ['pencil.jpg', 'Pencil Drawn', 0],
+  ['fantasy.jpg', 'Fantasy', 260],
+  ['fantasy2.jpg', 'Fantasy 2', 10],
+];
+
+const CARDS: readonly (readonly [string, string])[] = [
+  ['card_view_super.jpg', 'Superman'],
+  ['card_view_iron.jpg', 'Ironman'],
+  ['card_view_elf.jpg', 'Elf'],
+  ['card_view_toon.jpg', '3d Toon'],
+  ['card_view_pyra.jpg', 'Pyramids'],
+];
+
 function samplePictures(): Map<string, Render> {
   const m = new Map<string, Render>();
   m.set('enhance.jpg', jpeg(scene('enhance', 'Enhanced')));
-  m.set('enhance_low.jpg', async () => {
-    const sharpOne = await sharp(svg(W, H, scene('enhance', 'Low quality')))
-      .png()
-      .toBuffer();
-    const small = await sharp(sharpOne)
-      .resize(W / 10)
-      .blur(1)
-      .toBuffer();
-    return sharp(small).resize(W, H, { kernel: 'nearest' }).jpeg({ quality: 40 }).toBuffer();
-  });
+  m.set('enhance_low.jpg', lowQuality);
   m.set('wri3_b.jpg', jpeg(scene('wrinkle', 'Before', wrinkles(W, H))));
   m.set('wri3_a.jpg', jpeg(scene('wrinkle', 'After')));
   m.set('wri3_bs.jpg', jpeg(scene('wrinkle', 'Before', wrinkles(400, 400), 400, 400), 400, 400));
@@ -143,63 +201,14 @@ function samplePictures(): Map<string, Render> {
     ),
   );
   m.set('yes_col.jpg', jpeg(scene('colorize', 'Colour')));
-  m.set('non_col.jpg', async () =>
-    sharp(svg(W, H, scene('colorize', 'Old photo')))
-      .greyscale()
-      .linear(0.8, 30)
-      .jpeg({ quality: 80 })
-      .toBuffer(),
-  );
-  m.set('col.jpg', async () => {
-    const colour = await sharp(svg(W, H, scene('colorize', 'Colorize')))
-      .png()
-      .toBuffer();
-    const grey = await sharp(colour)
-      .greyscale()
-      .extract({ left: 0, top: 0, width: W / 2, height: H })
-      .toBuffer();
-    return sharp(colour)
-      .composite([{ input: grey, left: 0, top: 0 }])
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  });
+  m.set('non_col.jpg', oldPhoto);
+  m.set('col.jpg', halfColourised);
   m.set('toon_id.jpg', toonTile('toon_id', 'Toon Yourself', 280));
   m.set('face_id.jpg', toonTile('face_id', 'Create Avatars', 200));
-  const toons: [string, string, number][] = [
-    ['cartoon.jpg', '3d Toon', 30],
-    ['anime.jpg', 'Anime', 300],
-    ['anime_w.jpg', 'Anime 2', 20],
-    ['realistic_toon.jpg', 'Cartoon', 50],
-    ['elf.jpg', 'Elf', 110],
-    ['pencil.jpg', 'Pencil Drawn', 0],
-    ['fantasy.jpg', 'Fantasy', 260],
-    ['fantasy2.jpg', 'Fantasy 2', 10],
-  ];
-  for (const [name, text, hue] of toons) m.set(name, toonTile(name, text, hue));
-  m.set('pencil.jpg', async () =>
-    sharp(svg(W, H, scene('pencil.jpg', 'Pencil Drawn')))
-      .greyscale()
-      .linear(1.4, -40)
-      .jpeg()
-      .toBuffer(),
-  );
-  for (const code of themeCodes) {
-    m.set(`${code}.jpeg`, async () =>
-      sharp(themePicture(code, 480, 640))
-        .composite([{ input: svg(480, 640, person(code, 480, 640)) }])
-        .flatten({ background: '#000' })
-        .jpeg({ quality: 85 })
-        .toBuffer(),
-    );
-  }
-  const cards: [string, string][] = [
-    ['card_view_super.jpg', 'Superman'],
-    ['card_view_iron.jpg', 'Ironman'],
-    ['card_view_elf.jpg', 'Elf'],
-    ['card_view_toon.jpg', '3d Toon'],
-    ['card_view_pyra.jpg', 'Pyramids'],
-  ];
-  for (const [name, text] of cards) m.set(name, jpeg(scene(name, text, '', 900, 500), 900, 500));
+  for (const [name, text, hue] of TOONS) m.set(name, toonTile(name, text, hue));
+  m.set('pencil.jpg', pencilDrawn);
+  for (const code of themeCodes) m.set(`${code}.jpeg`, () => themeSample(code));
+  for (const [name, text] of CARDS) m.set(name, jpeg(scene(name, text, '', 900, 500), 900, 500));
   return m;
 }
 

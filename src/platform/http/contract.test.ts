@@ -3,7 +3,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FAKE_ROOTS, installFakeBridge, nativeError, type FakeBridge } from '../fakeNativeBridge';
+import {
+  FAKE_ROOTS,
+  installFakeBridge,
+  nativeError,
+  type FakeBridge,
+} from '../../test/fakeNativeBridge';
 import type { HttpRequestInit, HttpService } from './types';
 
 /** What the other end does with one request. */

@@ -25,10 +25,46 @@ interface Pending {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-export function workerImageCodec({
+type Ask = (
+  op: CodecRequest['op'],
+  image: Blob,
+  shortSide?: number,
+) => Promise<CodecReply & { ok: true }>;
+
+export function workerImageCodec(options: WorkerCodecOptions = {}): ImageCodecService {
+  const { ask, started } = codecConnection(options);
+  return {
+    async upscale2xJpeg(image) {
+      const reply = await ask('upscale2xJpeg', image);
+      if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
+      return reply.image;
+    },
+    async shrinkJpeg(image, shortSide) {
+      const reply = await ask('shrinkJpeg', image, shortSide);
+      if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
+      return reply.image;
+    },
+    async size(image): Promise<ImageSize> {
+      const reply = await ask('size', image);
+      if (!('size' in reply)) throw new PlatformError(SERVICE, 'the worker sent no size');
+      return reply.size;
+    },
+    prepare() {
+      try {
+        started();
+      } catch (error) {
+        // The first call fails with it in turn.
+        console.debug(`${SERVICE}: the worker could not be started: ${String(error)}`);
+      }
+    },
+  };
+}
+
+/** The worker, started on first use, and the calls that wait on its replies. */
+function codecConnection({
   timeoutMs = CODEC_TIMEOUT_MS,
   startWorker = codecWorker,
-}: WorkerCodecOptions = {}): ImageCodecService {
+}: WorkerCodecOptions): { ask: Ask; started: () => Worker } {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -64,11 +100,7 @@ export function workerImageCodec({
     return started;
   }
 
-  function ask(
-    op: CodecRequest['op'],
-    image: Blob,
-    shortSide = 0,
-  ): Promise<CodecReply & { ok: true }> {
+  const ask: Ask = (op, image, shortSide = 0) => {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       // A call this late means a stuck worker; the calls queued behind it would wait as long.
@@ -83,31 +115,7 @@ export function workerImageCodec({
         op === 'shrinkJpeg' ? { id, op, image, shortSide } : { id, op, image };
       started().postMessage(request);
     });
-  }
-
-  return {
-    async upscale2xJpeg(image) {
-      const reply = await ask('upscale2xJpeg', image);
-      if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
-      return reply.image;
-    },
-    async shrinkJpeg(image, shortSide) {
-      const reply = await ask('shrinkJpeg', image, shortSide);
-      if (!('image' in reply)) throw new PlatformError(SERVICE, 'the worker sent no image');
-      return reply.image;
-    },
-    async size(image): Promise<ImageSize> {
-      const reply = await ask('size', image);
-      if (!('size' in reply)) throw new PlatformError(SERVICE, 'the worker sent no size');
-      return reply.size;
-    },
-    prepare() {
-      try {
-        started();
-      } catch (error) {
-        // The first call fails with it in turn.
-        console.debug(`${SERVICE}: the worker could not be started: ${String(error)}`);
-      }
-    },
   };
+
+  return { ask, started };
 }

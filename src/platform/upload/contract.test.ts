@@ -2,7 +2,12 @@
 // XMLHttpRequest (replaced by one that moves only when the test says) and against the phones'
 // native upload (the file-transfer plugin faked at the bridge), with the clock moved by the test.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_ROOTS, installFakeBridge, nativeError, type FakeBridge } from '../fakeNativeBridge';
+import {
+  FAKE_ROOTS,
+  installFakeBridge,
+  nativeError,
+  type FakeBridge,
+} from '../../test/fakeNativeBridge';
 import {
   UPLOAD_ANSWER_TIMEOUT_MS,
   UPLOAD_STALL_TIMEOUT_MS,
