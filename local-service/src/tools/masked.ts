@@ -38,8 +38,17 @@ export async function maskOnPhoto(
 
 /** Masked pixels filled from the unmasked border inwards, then relaxed toward a smooth membrane. */
 export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 30): RgbImage {
-  const { width, height } = img;
   const out = new Uint8Array(img.data);
+  const order = peelInward(img.width, mask, out);
+  relax(img.width, img.height, out, order, relaxations);
+  return { ...img, data: out };
+}
+
+/**
+ * Onion peeling: each ring of the hole, from its border inwards, takes the mean of its already
+ * known neighbours. Gives the hole's pixels in the order they were filled.
+ */
+function peelInward(width: number, mask: Uint8Array, out: Uint8Array): number[] {
   const known = new Uint8Array(mask.length);
   const queued = new Uint8Array(mask.length);
   for (let p = 0; p < mask.length; p++) known[p] = mask[p] === 1 ? 0 : 1;
@@ -62,7 +71,6 @@ export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 3
     }
   }
   const order: number[] = [];
-  // Onion peeling: each ring takes the mean of its already known neighbours.
   while (frontier.length > 0) {
     for (const p of frontier) {
       let r = 0;
@@ -97,7 +105,17 @@ export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 3
     }
     frontier = next;
   }
-  // Relaxation toward the mean of the four neighbours smooths the seams between rings.
+  return order;
+}
+
+/** Relaxation toward the mean of the four neighbours smooths the seams between the rings. */
+function relax(
+  width: number,
+  height: number,
+  out: Uint8Array,
+  order: readonly number[],
+  relaxations: number,
+): void {
   for (let iteration = 0; iteration < relaxations; iteration++) {
     for (const p of order) {
       const x = p % width;
@@ -117,5 +135,4 @@ export function fillByDiffusion(img: RgbImage, mask: Uint8Array, relaxations = 3
       }
     }
   }
-  return { ...img, data: out };
 }
