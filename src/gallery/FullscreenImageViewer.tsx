@@ -140,31 +140,27 @@ function ViewerActions({
   readonly onDelete: (() => void) | undefined;
 }) {
   const s = useS();
+  const actions = [
+    [onUseInAnotherTool, colorWandOutline, s.useInAnotherTool],
+    [onEditAgain, brushOutline, s.editAndSendAgain],
+    [onShare, shareSocialOutline, s.share],
+    [onDelete, trashOutline, s.deleteJob],
+  ] as const;
   return (
     <div className="fullscreen-viewer__actions" data-snack-bar-clear>
-      {onUseInAnotherTool && (
-        <button type="button" className="fullscreen-viewer__action" onClick={onUseInAnotherTool}>
-          <IonIcon aria-hidden="true" icon={colorWandOutline} />
-          {s.useInAnotherTool}
-        </button>
-      )}
-      {onEditAgain && (
-        <button type="button" className="fullscreen-viewer__action" onClick={onEditAgain}>
-          <IonIcon aria-hidden="true" icon={brushOutline} />
-          {s.editAndSendAgain}
-        </button>
-      )}
-      {onShare && (
-        <button type="button" className="fullscreen-viewer__action" onClick={onShare}>
-          <IonIcon aria-hidden="true" icon={shareSocialOutline} />
-          {s.share}
-        </button>
-      )}
-      {onDelete && (
-        <button type="button" className="fullscreen-viewer__action" onClick={onDelete}>
-          <IonIcon aria-hidden="true" icon={trashOutline} />
-          {s.deleteJob}
-        </button>
+      {actions.map(
+        ([onClick, icon, text]) =>
+          onClick && (
+            <button
+              key={text}
+              type="button"
+              className="fullscreen-viewer__action"
+              onClick={onClick}
+            >
+              <IonIcon aria-hidden="true" icon={icon} />
+              {text}
+            </button>
+          ),
       )}
     </div>
   );
