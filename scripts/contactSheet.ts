@@ -13,7 +13,7 @@ import { loadRgb } from '../local-service/src/images/raster';
 import { vision } from '../local-service/src/models/vision';
 import { generateSamples } from '../local-service/src/samples/host';
 import { runTask } from '../local-service/src/tools/runTask';
-import { landscapeJpeg, packagePhoto } from '../local-service/src/testing/images';
+import { landscapeJpeg, maskPng, packagePhoto } from '../local-service/src/testing/images';
 
 interface Rect {
   readonly left: number;
@@ -71,22 +71,6 @@ async function photos(samples: string): Promise<Photo[]> {
       object: { left: 0.1, top: 0.1, width: 0.2, height: 0.15 },
     },
   ];
-}
-
-async function maskPng(width: number, height: number, rects: readonly Rect[]): Promise<Buffer> {
-  const body = rects
-    .map(
-      (r) =>
-        `<rect x="${r.left}" y="${r.top}" width="${r.width}" height="${r.height}" fill="#000"/>`,
-    )
-    .join('');
-  return sharp(
-    Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${body}</svg>`,
-    ),
-  )
-    .png()
-    .toBuffer();
 }
 
 function escapeXml(text: string): string {

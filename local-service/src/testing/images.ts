@@ -52,27 +52,40 @@ export async function photoWithObject(
 }
 
 /** A transparent mask with one opaque painted rectangle, as the drawing canvas exports it. */
+/** A mask picture: `rect` (or each of several) painted, whole pixels, clipped to the picture. */
 export async function maskPng(
   width: number,
   height: number,
-  rect: { left: number; top: number; width: number; height: number },
+  rect: MaskRect | readonly MaskRect[],
 ): Promise<Buffer> {
-  const paint = await sharp({
-    create: {
-      width: rect.width,
-      height: rect.height,
-      channels: 4,
-      background: { r: 0, g: 0, b: 0, alpha: 1 },
-    },
-  })
-    .png()
-    .toBuffer();
+  const rects = (Array.isArray(rect) ? rect : [rect]) as readonly MaskRect[];
+  const paints = [];
+  for (const r of rects) {
+    const left = Math.max(0, Math.round(r.left));
+    const top = Math.max(0, Math.round(r.top));
+    const w = Math.min(width, Math.round(r.left + r.width)) - left;
+    const h = Math.min(height, Math.round(r.top + r.height)) - top;
+    if (w <= 0 || h <= 0) continue;
+    const paint = await sharp({
+      create: { width: w, height: h, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    paints.push({ input: paint, left, top });
+  }
   return sharp({
     create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
   })
-    .composite([{ input: paint, left: rect.left, top: rect.top }])
+    .composite(paints)
     .png()
     .toBuffer();
+}
+
+export interface MaskRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /**
