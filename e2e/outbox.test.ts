@@ -91,18 +91,34 @@ function outbox(page: Page) {
       return [];
     }
     type Listing = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const entries: { id: string; names: string[]; job: unknown }[] = [];
-    for await (const [id, handle] of (dir as unknown as Listing).entries()) {
-      if (handle.kind !== 'directory') continue;
-      const names: string[] = [];
-      let job: unknown = null;
-      for await (const [name, file] of (handle as unknown as Listing).entries()) {
-        names.push(name);
-        if (name === 'job.json') {
-          job = JSON.parse(await (await (file as FileSystemFileHandle).getFile()).text());
+    type Entry = { id: string; names: string[]; job: unknown };
+    // An entry the app sends and removes while it is listed is read again from the start.
+    const list = async (): Promise<Entry[]> => {
+      const entries: Entry[] = [];
+      for await (const [id, handle] of (dir as unknown as Listing).entries()) {
+        if (handle.kind !== 'directory') continue;
+        const names: string[] = [];
+        let job: unknown = null;
+        for await (const [name, file] of (handle as unknown as Listing).entries()) {
+          names.push(name);
+          if (name === 'job.json') {
+            job = JSON.parse(await (await (file as FileSystemFileHandle).getFile()).text());
+          }
         }
+        entries.push({ id, names: names.sort(), job });
       }
-      entries.push({ id, names: names.sort(), job });
+      return entries;
+    };
+    let entries: Entry[] = [];
+    for (let attempt = 1; ; attempt++) {
+      try {
+        entries = await list();
+        break;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt === 50)
+          throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     }
     // Kept in the order of their folders' names.
     return entries.sort((a, b) => (a.id < b.id ? -1 : 1)).map(({ names, job }) => ({ names, job }));

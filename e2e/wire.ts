@@ -73,11 +73,15 @@ export function recordTraffic(page: Page): Traffic {
     const path = url.slice(SERVICE.length);
     traffic.requests.push(`${request.method()} ${path}`);
     if (path === '/token/') {
-      void request.response().then(async (response) => {
-        if (response?.status() === 200) {
-          traffic.tokens.push(((await response.json()) as { access_token: string }).access_token);
-        }
-      });
+      // The body of an answer the page navigated away from cannot be read: that token is missed.
+      void request
+        .response()
+        .then(async (response) => {
+          if (response?.status() === 200) {
+            traffic.tokens.push(((await response.json()) as { access_token: string }).access_token);
+          }
+        })
+        .catch(() => undefined);
     }
     if (path.startsWith('/create-job-requests')) {
       const headers = request.headers();
