@@ -109,17 +109,18 @@ function outbox(page: Page) {
       }
       return entries;
     };
-    let entries: Entry[] = [];
-    for (let attempt = 1; ; attempt++) {
-      try {
-        entries = await list();
-        break;
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt === 50)
-          throw error;
-        await new Promise((resolve) => setTimeout(resolve, 10));
+    const listed = async (): Promise<Entry[]> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await list();
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt === 50)
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
       }
-    }
+    };
+    const entries = await listed();
     // Kept in the order of their folders' names.
     return entries.sort((a, b) => (a.id < b.id ? -1 : 1)).map(({ names, job }) => ({ names, job }));
   });
