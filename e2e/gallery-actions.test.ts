@@ -134,19 +134,45 @@ test.describe('a job that failed at the service', () => {
     });
   }
 
-  test('a failed retry says so and leaves the failed job as it was', async ({ page }) => {
-    const { uid } = await newUser(page);
-    await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_6161.jpg']));
-    await listOnce(uid, [{ id: 9_000_003, status: '500', systime: '6161', code: 'colorize' }]);
-    await page.route('**/create-job-requests/', (route) => route.fulfill({ status: 503 }));
-    const traffic = recordTraffic(page);
-    await openGallery(page, EN.tab);
-    await page.getByRole('button', { name: EN.tryAgain }).click();
-    await expect(snackBar(page)).toHaveText('Upload failed. Please try again.');
-    await expect(page.getByRole('button', { name: EN.tryAgain })).toBeEnabled();
-    expect(traffic.requests.some((line) => line.includes('flag-image-delete'))).toBe(false);
-    expect(await names(page, 'beforeDir')).toEqual(['b_6161.jpg']);
-  });
+  // What the device says of its network, and what the service does with the new job.
+  const failedRetries = [
+    ['a 503', true, { status: 503 }, 'The service is busy. Please try again later.'],
+    ['a 413', true, { status: 413 }, 'The service could not accept this photo.'],
+    [
+      'a refused connection',
+      true,
+      'connectionrefused',
+      'The service cannot be reached. Please try again later.',
+    ],
+    [
+      'a refused connection, offline',
+      false,
+      'connectionrefused',
+      'No connection. Check your network and try again.',
+    ],
+  ] as const;
+  for (const [name, online, answer, text] of failedRetries) {
+    test(`a retry met by ${name} says why and leaves the failed job as it was`, async ({
+      page,
+    }) => {
+      await page.addInitScript(
+        `Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => ${online} });`,
+      );
+      const { uid } = await newUser(page);
+      await page.evaluate(() => window.galleryHarness.storeFiles('beforeDir', ['b_6161.jpg']));
+      await listOnce(uid, [{ id: 9_000_003, status: '500', systime: '6161', code: 'colorize' }]);
+      await page.route('**/create-job-requests/', (route) =>
+        typeof answer === 'string' ? route.abort(answer) : route.fulfill(answer),
+      );
+      const traffic = recordTraffic(page);
+      await openGallery(page, EN.tab);
+      await page.getByRole('button', { name: EN.tryAgain }).click();
+      await expect(snackBar(page)).toHaveText(text);
+      await expect(page.getByRole('button', { name: EN.tryAgain })).toBeEnabled();
+      expect(traffic.requests.some((line) => line.includes('flag-image-delete'))).toBe(false);
+      expect(await names(page, 'beforeDir')).toEqual(['b_6161.jpg']);
+    });
+  }
 });
 
 test.describe('deleting from the device', () => {

@@ -295,6 +295,32 @@ test.describe('files', () => {
     expect(outcomes.existsBelowFile).toBe(false);
   });
 
+  test('a record read as text while it is removed is not there, as is one never written', async ({
+    page,
+  }) => {
+    const texts = await page.evaluate(async () => {
+      const { files, readTextIfThere } = window.platform;
+      await files.mkdir('/documents/kept/entry');
+      await files.write('/documents/kept/entry/job.json', new Blob(['{"code":"paris"}']));
+      // Its File is opened, then another part of the app removes its folder before the text is read.
+      const racing = {
+        ...files,
+        read: async (path: string) => {
+          const file = await files.read(path);
+          await files.remove('/documents/kept/entry');
+          return file;
+        },
+      };
+      await files.write('/documents/kept/other.json', new Blob(['{}']));
+      return {
+        removedWhileRead: await readTextIfThere(racing, '/documents/kept/entry/job.json'),
+        neverWritten: await readTextIfThere(files, '/documents/kept/none.json'),
+        there: await readTextIfThere(files, '/documents/kept/other.json'),
+      };
+    });
+    expect(texts).toEqual({ removedWhileRead: null, neverWritten: null, there: '{}' });
+  });
+
   const refused = [
     '/documents/../temp/x.txt',
     '/documents/./x.txt',

@@ -1,5 +1,6 @@
 // Puts the web adapters on `window`, so browser tests drive them through page.evaluate.
 import { webExifOrientation } from '../../src/platform/exifOrientation/web';
+import { readTextIfThere } from '../../src/platform/files/readText';
 import { webFiles } from '../../src/platform/files/web';
 import { webImageCodec } from '../../src/platform/imageCodec/web';
 import { workerImageCodec } from '../../src/platform/imageCodec/workerCodec';
@@ -11,6 +12,7 @@ import { blobToBase64 } from './base64';
 
 const platform = {
   files: webFiles,
+  readTextIfThere,
   photoPicker: webPhotoPicker,
   exifOrientation: webExifOrientation,
   imageCodec: webImageCodec,

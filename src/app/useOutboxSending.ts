@@ -7,7 +7,7 @@ import { files } from '../platform/files';
 import { imageCodec } from '../platform/imageCodec';
 import { upload } from '../platform/upload';
 import { outboxSender, type OutboxRun } from '../submission/outboxSender';
-import { sendFailureNotice, type SendFailure } from '../submission/sendFlow';
+import { sendFailureNotice, type SendFailure } from '../ui/sendFailure';
 import { processingNotice } from '../ui/processingNotice';
 import { useSnackBar } from '../ui/snackBar';
 

@@ -7,7 +7,10 @@ import { maskFilePath } from '../store/localImageStore';
 
 export interface MaskedResend {
   /** Sends the job; gives the new stamp (null when the answer named none). */
-  send(accessToken: string): Promise<string | null>;
+  send(
+    accessToken: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<string | null>;
   /** Keeps the drawing for the new job; a failure is only logged. */
   keepFor(stamp: string): Promise<void>;
 }
@@ -24,9 +27,12 @@ export async function maskedResend(
   if (!kept) return null;
   const maskPath = await maskFilePath(files);
   return {
-    async send(accessToken) {
+    async send(accessToken, onProgress) {
       await files.copy(kept.picture, maskPath);
-      return createMaskedJob({ accessToken, code, imagePath: photoPath, maskPath }, services);
+      return createMaskedJob(
+        { accessToken, code, imagePath: photoPath, maskPath, onProgress },
+        services,
+      );
     },
     keepFor: (stamp) =>
       storeKeptMask(files, stamp, kept.mask, kept.picture).catch((error: unknown) =>

@@ -16,7 +16,7 @@ import {
   storeSentPhoto,
 } from '../store/localImageStore';
 import { mergeGalleryEntries, type GalleryEntry } from './galleryEntries';
-import { retryJob, UploadNotKeptError } from './retryJob';
+import { RetryFailedError, retryJob, UploadNotKeptError } from './retryJob';
 
 const user = { uid: 'u1', email: null, creationTime: 0, lastSignInTime: 0 };
 const BEFORE = '/documents/beforeDir';
@@ -158,20 +158,36 @@ describe('retryJob', () => {
     expect(await sentImages()).toHaveLength(1);
   });
 
-  it('a failure before the stamp fails the call and changes nothing', async () => {
-    const files = new MemoryFiles();
-    await files.put(`${BEFORE}/b_111.jpg`, 'photo');
-    const entry = await failedEntry(files, '111', 'colorize');
-    await useCapture({
-      status: 503,
-      byPath: { ':7999/token/': { status: 200, body: '{"access_token":"t"}' } },
-    });
-    const onSent = vi.fn();
-    await expect(retryJob(entry, services(files, onSent))).rejects.toMatchObject({ status: 503 });
-    expect(onSent).not.toHaveBeenCalled();
-    expect(await readDeletedJobs(files)).toEqual(new Set());
-    expect(await files.exists(`${BEFORE}/b_111.jpg`)).toBe(true);
-  });
+  it.each([
+    [
+      'the job answered 503',
+      { status: 503 },
+      { status: 200, body: '{"access_token":"t"}' },
+      'busy',
+    ],
+    [
+      'the job answered 413',
+      { status: 413 },
+      { status: 200, body: '{"access_token":"t"}' },
+      'refused',
+    ],
+    ['the token answered 503', { status: 200, body: '222' }, { status: 503 }, 'busy'],
+  ] as const)(
+    'a failure before the stamp (%s) fails the call by its cause and changes nothing',
+    async (_, jobAnswer, tokenAnswer, failure) => {
+      const files = new MemoryFiles();
+      await files.put(`${BEFORE}/b_111.jpg`, 'photo');
+      const entry = await failedEntry(files, '111', 'colorize');
+      await useCapture({ ...jobAnswer, byPath: { ':7999/token/': tokenAnswer } });
+      const onSent = vi.fn();
+      const call = retryJob(entry, services(files, onSent));
+      await expect(call).rejects.toBeInstanceOf(RetryFailedError);
+      await expect(call).rejects.toMatchObject({ failure });
+      expect(onSent).not.toHaveBeenCalled();
+      expect(await readDeletedJobs(files)).toEqual(new Set());
+      expect(await files.exists(`${BEFORE}/b_111.jpg`)).toBe(true);
+    },
+  );
 
   it('an enhance job whose upload is not kept is not sent: its doubled copy is not what was sent', async () => {
     const files = new MemoryFiles();

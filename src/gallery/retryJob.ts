@@ -13,6 +13,7 @@ import { toolCodeEntry, parseCode } from '../jobs/toolCodes';
 import { recordDeletedJobs } from '../store/deletedJobs';
 import { keepUpload, keptUpload } from '../store/keptUploads';
 import { removeStoredJob, storeBeforeFile } from '../store/localImageStore';
+import { deviceOnline, sendFailure, type SendFailure } from '../ui/sendFailure';
 import type { GalleryEntry } from './galleryEntries';
 import { maskedResend } from './maskedRetry';
 
@@ -52,6 +53,17 @@ export class UploadNotKeptError extends Error {
   override readonly name = 'UploadNotKeptError';
   constructor(stamp: string) {
     super(`the photo job ${stamp} was uploaded with is not kept on this device`);
+  }
+}
+
+/** The new job was not made, or may not have been: why, as for any send. */
+export class RetryFailedError extends Error {
+  override readonly name = 'RetryFailedError';
+  constructor(
+    readonly failure: SendFailure,
+    cause: unknown,
+  ) {
+    super(`the job could not be sent again (${failure})`, { cause });
   }
 }
 
@@ -100,14 +112,30 @@ async function sendAgain(entry: Listed, services: RetryServices): Promise<string
     ? await maskedResend(files, job.systime, job.code, sent.imagePath, { files, upload })
     : null;
   if (isMasked(job.code) && !masked) throw new Error(`the mask of job ${job.systime} is not kept`);
-  const user = await signedInUser(auth);
-  const accessToken = await getAccessToken(user.uid);
-  const stamp = masked
-    ? await masked.send(accessToken)
-    : await createJob(
-        { accessToken, code: job.code, imagePath: sent.imagePath },
-        { files, upload },
-      );
+  let accessToken: string;
+  try {
+    accessToken = await getAccessToken((await signedInUser(auth)).uid);
+  } catch (error) {
+    // The job's own request was never made.
+    throw new RetryFailedError(
+      sendFailure(error, { nothingSent: true, online: deviceOnline() }),
+      error,
+    );
+  }
+  let sentBytes = 0;
+  const onProgress = (sentNow: number) => (sentBytes = Math.max(sentBytes, sentNow));
+  let stamp: string | null;
+  try {
+    stamp = masked
+      ? await masked.send(accessToken, onProgress)
+      : await createJob(
+          { accessToken, code: job.code, imagePath: sent.imagePath, onProgress },
+          { files, upload },
+        );
+  } catch (error) {
+    const circumstances = { nothingSent: sentBytes === 0, online: deviceOnline() };
+    throw new RetryFailedError(sendFailure(error, circumstances), error);
+  }
   services.onSent?.();
   const logged = (step: string) => (error: unknown) => {
     console.error(`The job ${job.systime}, sent again as ${stamp}: ${step} failed:`, error);

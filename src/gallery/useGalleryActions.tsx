@@ -1,10 +1,11 @@
 // What the gallery's cells and viewer do besides showing: open the viewer, send a failed job
 // again, delete a job from this device with a notice that can undo it.
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { useS } from '../i18n/l10n';
+import { useS, type S } from '../i18n/l10n';
 import { upload as platformUpload } from '../platform/upload';
 import { processingNotice } from '../ui/processingNotice';
-import { hint, INFO_COLOR, useSnackBar } from '../ui/snackBar';
+import { sendFailureNotice } from '../ui/sendFailure';
+import { hint, INFO_COLOR, useSnackBar, type SnackBarNotice } from '../ui/snackBar';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { usePageNavigator } from '../ui/pageNavigator';
 import { deleteJob, hideJob, UNDO_MS } from './deletions';
@@ -17,7 +18,7 @@ import {
   type GalleryEntry,
 } from './galleryEntries';
 import type { GalleryServices } from './getMyImages';
-import { retryJob, UploadNotKeptError } from './retryJob';
+import { RetryFailedError, retryJob, UploadNotKeptError } from './retryJob';
 import type { ResultReuse } from './resultReuse';
 import { readKeptMask, type StoredMask } from '../store/keptMasks';
 
@@ -159,8 +160,9 @@ function useRetryJob(services: GalleryServices, reload: () => void): GalleryActi
         });
       } catch (error) {
         console.error(`The job ${stamp} could not be sent again:`, error);
-        const notKept = error instanceof UploadNotKeptError;
-        snackBar.show(hint(notKept ? s.photoNotOnDevice : s.uploadFailedSnackbarMessage));
+        snackBar.show(retryFailureNotice(error, s));
+        // Unanswered, the new job may exist all the same: the listing shows it once it does.
+        if (error instanceof RetryFailedError && error.failure === 'noAnswer') reload();
         return;
       } finally {
         retrying.current.delete(stamp);
@@ -172,4 +174,11 @@ function useRetryJob(services: GalleryServices, reload: () => void): GalleryActi
   );
 
   return retry;
+}
+
+/** Why "Try again" did not go: as for any send, but nothing waits on the device for the network. */
+function retryFailureNotice(error: unknown, s: S): SnackBarNotice {
+  if (error instanceof UploadNotKeptError) return hint(s.photoNotOnDevice);
+  if (!(error instanceof RetryFailedError)) return hint(s.uploadFailedSnackbarMessage);
+  return sendFailureNotice(error.failure === 'offline' ? 'noConnection' : error.failure, s);
 }

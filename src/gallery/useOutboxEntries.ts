@@ -19,17 +19,17 @@ export function useOutboxEntries(files: FilesService): readonly OutboxEntry[] {
         return;
       }
       reading = true;
-      try {
-        do {
-          again = false;
+      // A change during a read, or during one that failed, is read again.
+      do {
+        again = false;
+        try {
           const listed = await listOutbox(files);
           if (active) setEntries(listed.length === 0 ? NONE : listed);
-        } while (again && active);
-      } catch (error) {
-        console.error('The waiting jobs could not be read:', error);
-      } finally {
-        reading = false;
-      }
+        } catch (error) {
+          console.error('The waiting jobs could not be read:', error);
+        }
+      } while (again && active);
+      reading = false;
     };
     void read();
     const stop = onFilesChanged((path) => {

@@ -2,7 +2,7 @@
 // be flagged there (no result of theirs was stored here): kept by stamp in one small file beside
 // the store's folders, so that they stay out of the gallery after a restart too. A stamp goes
 // once the service no longer lists its job.
-import { NotFoundError } from '../platform/errors';
+import { readTextIfThere } from '../platform/files/readText';
 import { joinPath, type FilesService } from '../platform/files/types';
 import { isJobStamp } from '../jobs/jobStamp';
 
@@ -18,14 +18,8 @@ async function recordPath(files: FilesService): Promise<string> {
  */
 export async function readDeletedJobs(files: FilesService): Promise<ReadonlySet<string>> {
   const path = await recordPath(files);
-  let text: string;
-  try {
-    if (!(await files.exists(path))) return new Set();
-    text = await (await files.read(path)).text();
-  } catch (error) {
-    if (error instanceof NotFoundError) return new Set();
-    throw error;
-  }
+  const text = await readTextIfThere(files, path);
+  if (text === null) return new Set();
   try {
     const stamps: unknown = JSON.parse(text);
     if (Array.isArray(stamps) && stamps.every((s) => typeof s === 'string' && isJobStamp(s))) {

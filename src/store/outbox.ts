@@ -8,6 +8,7 @@ import { isJsonObject, parseJson } from '../jobs/json';
 import { isJobStamp } from '../jobs/jobStamp';
 import type { GenderValue } from '../jobs/toolCodes';
 import { NotFoundError } from '../platform/errors';
+import { readTextIfThere } from '../platform/files/readText';
 import { baseName, joinPath, type FilesService } from '../platform/files/types';
 
 export const OUTBOX_DIR_NAME = 'outbox';
@@ -107,23 +108,13 @@ export async function listOutbox(files: FilesService): Promise<OutboxEntry[]> {
   return entries;
 }
 
-async function readText(files: FilesService, path: string): Promise<string | null> {
-  try {
-    if (!(await files.exists(path))) return null;
-    return await (await files.read(path)).text();
-  } catch (error) {
-    if (error instanceof NotFoundError) return null;
-    throw error;
-  }
-}
-
 async function readEntry(
   files: FilesService,
   root: string,
   id: string,
 ): Promise<OutboxEntry | null> {
   const dir = joinPath(root, id);
-  const text = await readText(files, joinPath(dir, JOB_FILE));
+  const text = await readTextIfThere(files, joinPath(dir, JOB_FILE));
   if (text === null) return null;
   let record;
   try {
@@ -136,7 +127,7 @@ async function readEntry(
   if (typeof code !== 'string' || typeof photo !== 'string') return null;
   if (genderValue !== null && genderValue !== '0' && genderValue !== '1') return null;
   if (mask !== null && typeof mask !== 'string') return null;
-  const stamp = (await readText(files, joinPath(dir, SENT_FILE)))?.trim() ?? null;
+  const stamp = (await readTextIfThere(files, joinPath(dir, SENT_FILE)))?.trim() ?? null;
   return {
     id,
     code,

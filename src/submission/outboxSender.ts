@@ -18,7 +18,8 @@ import {
   removeFromOutbox,
   type OutboxEntry,
 } from '../store/outbox';
-import { deviceOnline, failureLogText, sendFailure, type SendFailure } from './sendFlow';
+import { deviceOnline, sendFailure, type SendFailure } from '../ui/sendFailure';
+import { failureLogText } from './sendFlow';
 
 export interface OutboxServices {
   readonly files: FilesService;

@@ -4,16 +4,8 @@ import type { S } from '../i18n/l10n';
 import { getAccessToken } from '../service/token';
 import { processingNotice } from '../ui/processingNotice';
 import { hint, type SnackBarNotice } from '../ui/snackBar';
-import {
-  anyGone,
-  deviceOnline,
-  failureLogText,
-  sendFailure,
-  sendFailureNotice,
-  severalPhotosNotice,
-  type PhotoReport,
-  type SendFailure,
-} from './sendFlow';
+import { anyGone, failureLogText, severalPhotosNotice, type PhotoReport } from './sendFlow';
+import { deviceOnline, sendFailure, sendFailureNotice, type SendFailure } from '../ui/sendFailure';
 
 export type ProgressListener = (sent: number, total: number) => void;
 

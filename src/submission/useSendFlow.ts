@@ -19,10 +19,9 @@ import {
   failureLogText,
   noPhotoNotice,
   progressPercent,
-  sendFailure,
-  sendFailureNotice,
   type SubmissionResult,
 } from './sendFlow';
+import { sendFailure, sendFailureNotice } from '../ui/sendFailure';
 import { endOfSend, sendEach, type BatchPlace, type JobSender, type SendWatch } from './sendPhotos';
 
 export interface SendFlow {
