@@ -3,6 +3,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { keepRequestsLocal } from '../scripts/chromium';
 import type { GalleryHarness } from './harness/gallery';
+import { Touches } from './harness/touch';
 
 declare global {
   interface Window {
@@ -68,4 +69,24 @@ export async function longPress(page: Page, cell: Locator) {
   await page.mouse.down();
   await expect(page.locator('ion-action-sheet')).toBeVisible();
   await page.mouse.up();
+}
+
+/**
+ * One finger across the drawing area, once its photo shows: from 30 % to 70 % of its width, and
+ * from `from` to `to` of its height.
+ */
+export async function paintStroke(page: Page, from: number, to: number) {
+  await page.waitForFunction(() => {
+    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
+    return photo?.complete === true && photo.naturalWidth > 0;
+  });
+  const box = await page.locator('.mask-canvas__area').boundingBox();
+  if (!box) throw new Error('no drawing area');
+  const y = box.y + box.height * from;
+  await (
+    await Touches.on(page)
+  ).drag([
+    { x: box.x + box.width * 0.3, y },
+    { x: box.x + box.width * 0.7, y: box.y + box.height * to },
+  ]);
 }

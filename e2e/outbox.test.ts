@@ -2,7 +2,7 @@
 // lives through a restart and goes once when the connection is back; one deleted while waiting
 // never goes. And what the notices say when the service itself is out of reach or full.
 import type { Page } from '@playwright/test';
-import { expect, longPress, openApp, test, openToolHarness } from './fixtures';
+import { expect, longPress, openApp, openToolHarness, paintStroke, test } from './fixtures';
 import { jpegPhoto, type PhotoFile } from './photos';
 import { failFirst, recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -293,6 +293,7 @@ test('a masked job sent offline waits with its mask, and goes, mask and all, at 
   await page.locator('ion-action-sheet .action-sheet-button').first().click();
   await (await chooser).setFiles([await jpegPhoto('street.jpg', 320, 240)]);
   await expect(page.locator('.mask-canvas__photo')).toBeVisible();
+  await paintStroke(page, 0.4, 0.5);
 
   await setOnline(page, false);
   await page.getByRole('button', { name: 'Shift It!' }).click();
@@ -307,6 +308,8 @@ test('a masked job sent offline waits with its mask, and goes, mask and all, at 
     genderValue: null,
     photo: 'street.jpg',
     mask: expect.stringMatching(/^m_\d+\.png$/),
+    // The strokes as drawn, to be kept with the job it becomes.
+    drawing: expect.objectContaining({ code: 'remObj', strokes: [expect.anything()] }),
   });
   expect(kept?.names).toEqual(
     ['job.json', (kept?.job as { mask: string }).mask, 'street.jpg'].sort(),
@@ -328,4 +331,16 @@ test('a masked job sent offline waits with its mask, and goes, mask and all, at 
   expect((await storedFiles(page, 'beforeDir')).map((file) => file.name)).toEqual([
     `b_${stamp}.jpg`,
   ]);
+  // Its strokes and sent mask are kept under the stamp, as for a job sent from its page.
+  const masks = await storedFiles(page, 'maskDir');
+  expect(masks.map((file) => file.name).sort()).toEqual([`m_${stamp}.png`, `s_${stamp}.json`]);
+  const sentMask = job.parts.find((part) => part.name === 'mask')?.body.toString('base64');
+  expect(masks.find((file) => file.name === `m_${stamp}.png`)?.base64).toBe(sentMask);
+  const strokes = JSON.parse(
+    Buffer.from(
+      masks.find((file) => file.name === `s_${stamp}.json`)?.base64 ?? '',
+      'base64',
+    ).toString(),
+  ) as { code: string; strokes: unknown[] };
+  expect([strokes.code, strokes.strokes.length]).toEqual(['remObj', 1]);
 });

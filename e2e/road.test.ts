@@ -4,10 +4,9 @@
 // "Save to Gallery". One road runs wholly in Turkish.
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, paintStroke, test } from './fixtures';
 import { CONTROL } from './stack';
 import { jpegPhoto, pngPhoto, type PhotoFile } from './photos';
-import { Touches } from './harness/touch';
 import { packagePhoto } from '../local-service/src/testing/images';
 import { recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -83,23 +82,6 @@ async function answerGender(page: Page, answer: string, header: string) {
   await expect(sheet.locator('.action-sheet-title')).toHaveText(header);
   await sheet.getByRole('button', { name: answer }).click();
   await expect(sheet).toHaveCount(0);
-}
-
-/** One finger across the middle of the drawing area, once its photo shows. */
-async function paintStroke(page: Page) {
-  await page.waitForFunction(() => {
-    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
-    return photo?.complete === true && photo.naturalWidth > 0;
-  });
-  const box = await page.locator('.mask-canvas__area').boundingBox();
-  if (!box) throw new Error('no drawing area');
-  const y = box.y + box.height / 2;
-  await (
-    await Touches.on(page)
-  ).drag([
-    { x: box.x + box.width * 0.35, y },
-    { x: box.x + box.width * 0.65, y: y + 10 },
-  ]);
 }
 
 async function sentJob(traffic: Traffic): Promise<{ job: SentJob; stamp: string }> {
@@ -280,7 +262,7 @@ test.describe('from the home screen to a saved result', () => {
       await open(page);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
       await pickPhoto(page, EN, await jpegPhoto('face.jpg', 320, 240));
-      await paintStroke(page);
+      await paintStroke(page, 0.5, 0.55);
       await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
       const { job } = await sendAndSave(page, EN, traffic);
       expect(job.path).toBe('/create-job-requests-mask/');

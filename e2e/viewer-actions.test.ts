@@ -6,9 +6,16 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { packagePhoto } from '../local-service/src/testing/images';
-import { expect, newUser, openApp, openGallery, test, openToolHarness } from './fixtures';
+import {
+  expect,
+  newUser,
+  openApp,
+  openGallery,
+  openToolHarness,
+  paintStroke,
+  test,
+} from './fixtures';
 import type { GalleryHarness } from './harness/gallery';
-import { Touches } from './harness/touch';
 import type { PhotoFile } from './photos';
 import {
   listOnce,
@@ -36,23 +43,6 @@ async function pickPhoto(page: Page, select: string, photo: PhotoFile) {
   await page.locator('ion-action-sheet .action-sheet-button').first().click();
   await (await chooser).setFiles([photo]);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-}
-
-/** One finger across the drawing area, once its photo shows. */
-async function paintStroke(page: Page, from: number, to: number) {
-  await page.waitForFunction(() => {
-    const photo = document.querySelector<HTMLImageElement>('.mask-canvas__photo');
-    return photo?.complete === true && photo.naturalWidth > 0;
-  });
-  const box = await page.locator('.mask-canvas__area').boundingBox();
-  if (!box) throw new Error('no drawing area');
-  const y = box.y + box.height * from;
-  await (
-    await Touches.on(page)
-  ).drag([
-    { x: box.x + box.width * 0.3, y },
-    { x: box.x + box.width * 0.7, y: box.y + box.height * to },
-  ]);
 }
 
 async function nthJob(traffic: Traffic, n: number): Promise<{ job: SentJob; stamp: string }> {

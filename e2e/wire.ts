@@ -119,7 +119,7 @@ export interface StoredFile {
 /** The files of documents/<dir> in the origin's private storage. */
 export async function storedFiles(
   page: Page,
-  dir: 'beforeDir' | 'afterDir' | 'gridDir',
+  dir: 'beforeDir' | 'afterDir' | 'gridDir' | 'maskDir',
 ): Promise<StoredFile[]> {
   return page.evaluate(async (dirName) => {
     const root = await navigator.storage.getDirectory();

@@ -4,11 +4,11 @@
 // without it is a job never kept whole. Once the service has given a job its stamp, sent.txt
 // holds it: a start that finds one stores the sent photo and drops the job, but never sends it
 // again.
-import { isJsonObject, parseJson } from '../jobs/json';
 import { isJobStamp } from '../jobs/jobStamp';
 import type { GenderValue } from '../jobs/toolCodes';
 import { NotFoundError } from '../platform/errors';
 import { readTextIfThere } from '../platform/files/readText';
+import { asKeptMask, type KeptMask } from './keptMasks';
 import { baseName, joinPath, type FilesService } from '../platform/files/types';
 
 export const OUTBOX_DIR_NAME = 'outbox';
@@ -23,6 +23,8 @@ export interface OutboxJob {
   readonly photoPath: string;
   /** The painted mask (PNG) of a masked tool, and the name it goes under. */
   readonly mask: { readonly name: string; readonly data: Blob } | null;
+  /** The strokes of that mask, kept with the job once it is sent (to open them again). */
+  readonly drawing?: KeptMask | null;
 }
 
 export interface OutboxEntry {
@@ -32,6 +34,7 @@ export interface OutboxEntry {
   readonly genderValue: GenderValue | null;
   readonly photo: string;
   readonly mask: string | null;
+  readonly drawing: KeptMask | null;
   /** The stamp the service gave it, once it has been sent. */
   readonly stamp: string | null;
 }
@@ -76,9 +79,11 @@ export async function addToOutbox(
       genderValue: job.genderValue,
       photo: baseName(photo),
       mask: mask === null ? null : baseName(mask),
+      drawing: job.drawing ?? null,
     };
     await files.write(joinPath(dir, JOB_FILE), new Blob([JSON.stringify(record)]));
-    return { id, code: job.code, genderValue: job.genderValue, photo, mask, stamp: null };
+    const { code, genderValue } = job;
+    return { id, code, genderValue, photo, mask, drawing: job.drawing ?? null, stamp: null };
   } catch (error) {
     await files.remove(dir).catch(() => undefined);
     throw error;
@@ -116,14 +121,14 @@ async function readEntry(
   const dir = joinPath(root, id);
   const text = await readTextIfThere(files, joinPath(dir, JOB_FILE));
   if (text === null) return null;
-  let record;
+  let record: unknown;
   try {
-    record = parseJson(text);
+    record = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!isJsonObject(record)) return null;
-  const { code, genderValue, photo, mask } = record;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const { code, genderValue, photo, mask, drawing } = record as Record<string, unknown>;
   if (typeof code !== 'string' || typeof photo !== 'string') return null;
   if (genderValue !== null && genderValue !== '0' && genderValue !== '1') return null;
   if (mask !== null && typeof mask !== 'string') return null;
@@ -134,6 +139,8 @@ async function readEntry(
     genderValue,
     photo: joinPath(dir, photo),
     mask: mask === null ? null : joinPath(dir, mask),
+    // Kept before the strokes were, or not readable as them: the job goes without them.
+    drawing: asKeptMask(drawing),
     stamp: stamp !== null && isJobStamp(stamp) ? stamp : null,
   };
 }

@@ -79,11 +79,13 @@ export function maskedJobSender(
     // The mask as exported now: the strokes are still the ones the user pressed "Shift It!" on.
     keep: async () => {
       const mask = { name: maskFileName(now()), data: await exported() };
+      const drawing = job.keepDrawing?.() ?? null;
       await addToOutbox(files, {
         code: job.code,
         genderValue: null,
         photoPath: job.photoPath,
         mask,
+        drawing: drawing && { code: job.code, ...drawing },
       });
     },
   };

@@ -9,6 +9,7 @@ import { fetchUpload } from '../test/fetchUpload';
 import { UploadFailedError, type UploadService } from '../platform/upload/types';
 import { cannedAnswer, serviceJobs, useLocalService } from '../test/localService';
 import { solidPng } from '../test/png';
+import { readKeptMask } from '../store/keptMasks';
 import { addToOutbox, listOutbox, markOutboxSent } from '../store/outbox';
 import { outboxSender, type OutboxServices } from './outboxSender';
 
@@ -35,6 +36,14 @@ async function setUp(options: Partial<OutboxServices> = {}) {
   return { files, services, send: outboxSender(services) };
 }
 
+const DRAWING = {
+  code: 'remObj',
+  area: { width: 300, height: 200 },
+  pixelRatio: 2,
+  pen: { width: 30, color: 0x80ff0000 },
+  strokes: [{ points: [{ x: 10, y: 20 }], width: 30, color: 0x80ff0000 }],
+};
+
 const keepBoth = async (files: MemoryFiles) => {
   await addToOutbox(files, {
     code: 'paris',
@@ -47,6 +56,7 @@ const keepBoth = async (files: MemoryFiles) => {
     genderValue: null,
     photoPath: '/temp/pick/two/room.png',
     mask: { name: 'm_1700000000123.png', data: new Blob([(await solidPng(48, 32)).slice()]) },
+    drawing: DRAWING,
   });
 };
 
@@ -70,6 +80,13 @@ describe('sending the kept jobs', () => {
       ['outbox-user', 'remObj', true],
     ]);
     expect(await before(files)).toEqual(jobs.map((job) => `b_${job.systime}.png`).sort());
+    // The masked job keeps its strokes and sent mask, as one sent from its page does.
+    const masked = await readKeptMask(files, jobs[1]?.systime ?? '');
+    expect(masked?.mask).toEqual(DRAWING);
+    expect(await (await files.read(masked?.picture ?? '')).arrayBuffer()).toEqual(
+      (await solidPng(48, 32)).slice().buffer,
+    );
+    expect(await readKeptMask(files, jobs[0]?.systime ?? '')).toBeNull();
     expect(await listOutbox(files)).toEqual([]);
     expect(await send()).toEqual({ sent: 0, failures: [] });
     expect(await serviceJobs()).toHaveLength(2);

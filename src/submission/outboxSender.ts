@@ -10,6 +10,7 @@ import type { UploadService } from '../platform/upload/types';
 import { createJob, createMaskedJob } from '../service/createJob';
 import { getAccessToken } from '../service/token';
 import { codeAsSent } from '../jobs/toolCodes';
+import { storeKeptMask } from '../store/keptMasks';
 import { storeSentPhoto } from '../store/localImageStore';
 import {
   isInOutbox,
@@ -56,6 +57,12 @@ async function finish(services: OutboxServices, entry: OutboxEntry, stamp: strin
     );
   } catch (error) {
     console.error(failureLogText(error));
+  }
+  if (entry.mask !== null && entry.drawing !== null) {
+    // Without them the job is only not offered again with its mask.
+    await storeKeptMask(files, stamp, entry.drawing, entry.mask).catch((error: unknown) =>
+      console.error('The mask could not be kept:', error),
+    );
   }
   await removeFromOutbox(files, entry);
 }
