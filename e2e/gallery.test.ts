@@ -1,7 +1,7 @@
 // My Gallery in Chromium against the local stack: what the listing and the store give, the cells'
 // states, downloads and flags over the wire, push refreshes, overlapping loads and the viewer.
 import type { Page, Request } from '@playwright/test';
-import { expect, newUser, openGallery, openGalleryHarness, test } from './fixtures';
+import { expect, newUser, openApp, openGallery, openGalleryHarness, test } from './fixtures';
 import type { PhotoKind } from './harness/gallery';
 import { Touches } from './harness/touch';
 import { CONTROL, PORTS } from './stack';
@@ -721,6 +721,47 @@ test.describe('the viewer', () => {
       'aria-selected',
       'true',
     );
+  });
+
+  test('a gallery first shown offline opens the viewer once back online; a viewer that cannot load says so', async ({
+    page,
+  }) => {
+    await page.addInitScript(`{
+      let online = true;
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => online });
+      window.deviceSays = (value) => {
+        online = value;
+        window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+      };
+    }`);
+    const deviceSays = (online: boolean) =>
+      page.evaluate(
+        (value) => (window as unknown as { deviceSays(v: boolean): void }).deviceSays(value),
+        online,
+      );
+    const user = await newUser(page);
+    const stamp = await sendJob(page, 'colorize', 'face');
+    await whenListed(user.uid, stamp);
+    await openApp(page);
+    await page.context().setOffline(true);
+    await deviceSays(false);
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await page.context().setOffline(false);
+    await deviceSays(true);
+    // The gallery lists again by itself once the device is back online.
+    await page.locator('[data-state="result"]').click();
+    await expect(page.locator('.zoomable-image__image')).toBeVisible();
+
+    // A page that cannot fetch the viewer's module: the tap tells why nothing opens.
+    await page.route('**/FullscreenImageViewer*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByRole('tab', { name: 'My Gallery' }).click();
+    await page.locator('[data-state="result"]').click();
+    await expect(page.getByRole('status').locator('.snack-bar')).toHaveText(
+      'The photo could not be opened. Check your connection and open the app again.',
+    );
+    await expect(page.locator('.fullscreen-viewer')).toHaveCount(0);
   });
 
   test('the back arrow and Escape leave the viewer for the gallery', async ({ page }) => {

@@ -66,7 +66,7 @@ async function pixels(png: Buffer): Promise<Buffer> {
 
 /** The files of documents/maskDir, by name. */
 async function keptMaskFiles(page: Page): Promise<Map<string, string>> {
-  const files = await storedFiles(page, 'maskDir' as 'beforeDir');
+  const files = await storedFiles(page, 'maskDir');
   return new Map(files.map((file) => [file.name, file.base64]));
 }
 

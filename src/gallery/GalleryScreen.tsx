@@ -31,7 +31,7 @@ import {
 import { getMyImages, type GalleryServices } from './getMyImages';
 import { OutboxCell } from './OutboxCell';
 import { useOutboxEntries } from './useOutboxEntries';
-import { loadViewer, useGalleryActions } from './useGalleryActions';
+import { preloadViewer, useGalleryActions } from './useGalleryActions';
 import { VirtualGrid } from './VirtualGrid';
 import type { ResultReuse } from './resultReuse';
 import { mergeGalleryEntries } from './galleryEntries';
@@ -207,7 +207,7 @@ function useGalleryLoads(services: GalleryServices) {
   // What the first cells and taps need, loading while the list does.
   useEffect(() => {
     imageCodec.prepare();
-    void loadViewer();
+    return preloadViewer();
   }, []);
 
   useEffect(() => {

@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useS, type S } from '../i18n/l10n';
 import { upload as platformUpload } from '../platform/upload';
 import { processingNotice } from '../ui/processingNotice';
-import { sendFailureNotice } from '../ui/sendFailure';
+import { deviceOnline, sendFailureNotice } from '../ui/sendFailure';
 import { hint, INFO_COLOR, useSnackBar, type SnackBarNotice } from '../ui/snackBar';
 import { useChoiceSheet } from '../ui/choiceSheet';
 import { usePageNavigator } from '../ui/pageNavigator';
@@ -25,6 +25,23 @@ import { readKeptMask, type StoredMask } from '../store/keptMasks';
 // The viewer and its zoom and comparison libraries load when the gallery first shows, not at
 // start; the page is pushed once its module is in, so it opens whole (named, focus inside).
 export const loadViewer = () => import('./FullscreenImageViewer');
+
+/**
+ * Loads the viewer ahead of the first tap, once the device says it is online: a module the
+ * browser failed to fetch stays failed for the page's life, so it is not asked for offline.
+ */
+export function preloadViewer(): () => void {
+  const preload = () =>
+    void loadViewer().catch((error: unknown) =>
+      console.warn('The viewer could not be loaded:', error),
+    );
+  if (deviceOnline()) {
+    preload();
+    return () => undefined;
+  }
+  window.addEventListener('online', preload, { once: true });
+  return () => window.removeEventListener('online', preload);
+}
 
 /** The sent photo and kept drawing of a masked job's result, or null. */
 async function keptMaskOf(
@@ -53,6 +70,8 @@ export function useGalleryActions(
   reuse?: ResultReuse,
 ): GalleryActions {
   const navigator = usePageNavigator();
+  const s = useS();
+  const snackBar = useSnackBar();
   const { remove, askDelete } = useDeleteJob(list, services);
   const retry = useRetryJob(services, reload);
   const open = useCallback(
@@ -85,9 +104,12 @@ export function useGalleryActions(
               }
             />
           )),
-        (error: unknown) => console.error('The viewer could not be loaded:', error),
+        (error: unknown) => {
+          console.error('The viewer could not be loaded:', error);
+          snackBar.show(hint(s.viewerNotLoaded));
+        },
       ),
-    [navigator, remove, reuse, services],
+    [navigator, remove, reuse, services, s, snackBar],
   );
 
   return { open, askDelete, retry };

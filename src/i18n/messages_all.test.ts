@@ -11,9 +11,9 @@ async function freshCatalogue(): Promise<MessagesAll> {
 }
 
 describe('message tables', () => {
-  it('hold the same 148 keys, sorted by character code', () => {
+  it('hold the same 149 keys, sorted by character code', () => {
     const keys = Object.keys(messagesEn);
-    expect(keys).toHaveLength(148);
+    expect(keys).toHaveLength(149);
     expect(keys).toEqual([...keys].sort());
     expect(Object.keys(messagesTr)).toEqual(keys);
   });

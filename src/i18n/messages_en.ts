@@ -142,6 +142,7 @@ export const messagesEn = {
   undo: 'Undo',
   uploadFailedSnackbarMessage: 'Upload failed. Please try again.',
   useInAnotherTool: 'Use in another tool',
+  viewerNotLoaded: 'The photo could not be opened. Check your connection and open the app again.',
   waitingForConnection: 'Waiting for connection',
   wizard: 'Wizard',
   wrinkleRemover: 'Wrinkle Remover',

@@ -145,6 +145,7 @@ export const messagesTr: Readonly<Record<MessageKey, string>> = {
   undo: 'Geri al',
   uploadFailedSnackbarMessage: 'Yükleme başarısız oldu. Lütfen tekrar deneyin.',
   useInAnotherTool: 'Başka bir araçta kullan',
+  viewerNotLoaded: 'Fotoğraf açılamadı. Bağlantınızı kontrol edip uygulamayı yeniden açın.',
   waitingForConnection: 'Bağlantı bekleniyor',
   wizard: 'Büyücü',
   wrinkleRemover: 'Kırışıklık Silici',
