@@ -1,7 +1,7 @@
 // Jobs that could not go out at all (no network), kept on the device until the connection is
 // back: one folder per job under documents/outbox, holding the photo and the mask under their own
-// names (they name the file parts on the wire), and job.json, written last, so that a folder
-// without it is a job never kept whole. Once the service has given a job its stamp, sent.txt
+// names (they name the file parts on the wire), and job.json (the code, the answer, the mask's
+// strokes), written last, so that a folder without it is a job never kept whole. Once the service has given a job its stamp, sent.txt
 // holds it: a start that finds one stores the sent photo and drops the job, but never sends it
 // again.
 import { isJobStamp } from '../jobs/jobStamp';
