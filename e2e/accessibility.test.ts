@@ -3,7 +3,7 @@
 // visible, kept inside sheets and pages, and given back when they close.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, newUser, openApp, test } from './fixtures';
+import { expect, newUser, openApp, test, pickFiles } from './fixtures';
 import { CONTROL } from './stack';
 import { jpegPhoto, type PhotoFile } from './photos';
 
@@ -421,12 +421,10 @@ test('the overlay of several photos with its Cancel, and a waiting cell in My Ga
   await openApp(page);
   await tab(page, 'Vira Vi Di!').click();
   await page.locator('.beam-screen__cell[data-code="paris"]').click();
-  await page.getByRole('button', { name: 'Select a Photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).locator('.action-sheet-button').first().click();
-  await (
-    await chooser
-  ).setFiles([await jpegPhoto('one.jpg', 200, 200), await jpegPhoto('two.jpg', 210, 200)]);
+  await pickFiles(page, [
+    await jpegPhoto('one.jpg', 200, 200),
+    await jpegPhoto('two.jpg', 210, 200),
+  ]);
   await page
     .locator('ion-action-sheet:has(.action-sheet-title) .action-sheet-button')
     .first()

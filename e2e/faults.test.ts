@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startLocalService } from '../local-service/src/http/app';
-import { expect, newUser, openGallery, test, type User, openToolHarness } from './fixtures';
+import {
+  expect,
+  newUser,
+  openGallery,
+  test,
+  type User,
+  openToolHarness,
+  pickFiles,
+} from './fixtures';
 import type { PhotoKind } from './harness/gallery';
 import { CONTROL, SAMPLE_HOST, SERVICE, SERVICE_FROM_TESTS } from './stack';
 import { jpegPhoto, type PhotoFile } from './photos';
@@ -555,10 +563,7 @@ test.describe('sending a photo', () => {
     const shown = page.locator('.submission__photo, .mask-canvas__photo');
     const shownSrc = async () => ((await shown.count()) > 0 ? shown.getAttribute('src') : null);
     const before = await shownSrc();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet').getByRole('button').first().click();
-    await (await chooser).setFiles([photo]);
+    await pickFiles(page, [photo]);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     // "Shift It!" sends the new photo only once the page has read it and shows it.
     await expect.poll(shownSrc).not.toBe(before);
@@ -755,10 +760,7 @@ test.describe('sending a photo', () => {
     await page.goto('/');
     await tab(page, 'Vira Vi Di!').click();
     await page.locator('.beam-screen__cell[data-code="london"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet').getByRole('button').first().click();
-    await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
+    await pickFiles(page, [await jpegPhoto('photo.jpg', 200, 150)]);
     await page.getByRole('button', { name: 'I am a male' }).click();
     // Taken whole, then held far beyond the answer's limit.
     await overrideOnce(uid, 'create-job', { delayMs: 3_600_000 });
@@ -870,10 +872,7 @@ test('no bearer token, push token or uid reaches the debug log or the service lo
 
     // A refused token and a refused job request on a submission page, both logged.
     await openToolHarness(page, 'colorize');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet').getByRole('button').first().click();
-    await (await chooser).setFiles([await jpegPhoto('photo.jpg', 200, 150)]);
+    await pickFiles(page, [await jpegPhoto('photo.jpg', 200, 150)]);
     await expect(page.locator('.submission__photo')).toBeVisible();
     const snackBar = page.getByRole('status').locator('.snack-bar');
     for (const route of ['token', 'create-job']) {

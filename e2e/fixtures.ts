@@ -4,6 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { keepRequestsLocal } from '../scripts/chromium';
 import type { GalleryHarness } from './harness/gallery';
 import { Touches } from './harness/touch';
+import type { PhotoFile } from './photos';
 
 declare global {
   interface Window {
@@ -58,6 +59,18 @@ export interface User {
 export async function newUser(page: Page): Promise<User> {
   await openGalleryHarness(page);
   return page.evaluate(() => window.galleryHarness.start());
+}
+
+/** Files picked through the page's photo button and an entry of its source sheet (0: the library). */
+export async function pickFiles(
+  page: Page,
+  photos: readonly PhotoFile[],
+  { button = 'Select a Photo', source = 0 }: { button?: string; source?: number } = {},
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await page.locator('ion-action-sheet').getByRole('button').nth(source).click();
+  await (await chooser).setFiles([...photos]);
 }
 
 /** A finger held on the cell until the sheet comes, then lifted. */

@@ -3,7 +3,15 @@
 // result; what goes over the wire and what stays in the store.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, longPress, newUser, openGallery, test, openToolHarness } from './fixtures';
+import {
+  expect,
+  longPress,
+  newUser,
+  openGallery,
+  test,
+  openToolHarness,
+  pickFiles,
+} from './fixtures';
 import { listOnce, recordTraffic, storedFiles, type Traffic, listedJobs, whenListed } from './wire';
 import { noisyJpeg } from './photos';
 
@@ -352,11 +360,8 @@ test.describe('sending a failed enhance job again', () => {
     const { uid } = await newUser(page);
     const traffic = recordTraffic(page);
     await openToolHarness(page, 'enhance');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
     const photo = await noisyJpeg('holiday.jpg', 90, 60);
-    await (await chooser).setFiles([photo]);
+    await pickFiles(page, [photo]);
     await expect(page.locator('.submission__photo')).toBeVisible();
     await page.getByRole('button', { name: 'Shift It!' }).click();
     await expect(page.getByTestId('gallery-shown')).toHaveText('1');

@@ -3,7 +3,7 @@
 // service (the photo and the mask PNG), what was stored and what the page said are checked.
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test, openToolHarness } from './fixtures';
+import { expect, test, openToolHarness, pickFiles } from './fixtures';
 import { BLACK, CLEAR, decodePng, paintedBox, pixelAt, pixelValues, RED } from './harness/pixels';
 import { drawingArea, pinchToDouble } from './harness/maskArea';
 import { Touches } from './harness/touch';
@@ -38,14 +38,7 @@ async function openEntry(page: Page, code: 'remObj' | 'wrinkle') {
 
 /** "Select a Photo", then "Photo Gallery" or "Camera", then the file chooser. */
 async function pickPhoto(page: Page, source: 'library' | 'camera', photo: PhotoFile | null) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select a Photo' }).click();
-  await page
-    .locator('ion-action-sheet')
-    .getByRole('button')
-    .nth(source === 'library' ? 0 : 1)
-    .click();
-  await (await chooser).setFiles(photo ? [photo] : []);
+  await pickFiles(page, photo ? [photo] : [], { source: source === 'library' ? 0 : 1 });
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 

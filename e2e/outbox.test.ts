@@ -2,7 +2,15 @@
 // lives through a restart and goes once when the connection is back; one deleted while waiting
 // never goes. And what the notices say when the service itself is out of reach or full.
 import type { Page } from '@playwright/test';
-import { expect, longPress, openApp, openToolHarness, paintStroke, test } from './fixtures';
+import {
+  expect,
+  longPress,
+  openApp,
+  openToolHarness,
+  paintStroke,
+  test,
+  pickFiles,
+} from './fixtures';
 import { jpegPhoto, type PhotoFile } from './photos';
 import { failFirst, recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -56,10 +64,7 @@ async function sendTheme(
   await page.getByRole('tab', { name: texts.tab }).click();
   await page.locator(`.beam-screen__cell[data-code="${code}"]`).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: texts.select }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
-  await (await chooser).setFiles([photo]);
+  await pickFiles(page, [photo], { button: texts.select });
   // The gender sheet, not the source sheet still on its way out.
   const genderSheet = page.locator('ion-action-sheet:has(.action-sheet-title)');
   await genderSheet.locator('.action-sheet-button').nth(genderButton).click();
@@ -254,10 +259,7 @@ test.describe('what the notices say when the service is out of reach or full', (
     await followNetwork(page);
     await openHarness(page);
     await page.locator('button[data-code="colorize"]').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Select a Photo' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
-    await (await chooser).setFiles([await jpegPhoto('old.jpg', 200, 150)]);
+    await pickFiles(page, [await jpegPhoto('old.jpg', 200, 150)]);
     await expect(page.locator('.submission__photo')).toBeVisible();
     const shift = page.getByRole('button', { name: 'Shift It!' });
     const cases: [string, string][] = [
@@ -288,10 +290,7 @@ test('a masked job sent offline waits with its mask, and goes, mask and all, at 
   const traffic = recordTraffic(page);
   await followNetwork(page);
   await openToolHarness(page, 'remObj');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select a Photo' }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
-  await (await chooser).setFiles([await jpegPhoto('street.jpg', 320, 240)]);
+  await pickFiles(page, [await jpegPhoto('street.jpg', 320, 240)]);
   await expect(page.locator('.mask-canvas__photo')).toBeVisible();
   await paintStroke(page, 0.4, 0.5);
 

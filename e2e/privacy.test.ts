@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import sharp from 'sharp';
-import { expect, test, openToolHarness } from './fixtures';
+import { expect, test, openToolHarness, pickFiles } from './fixtures';
 import type { PhotoFile } from './photos';
 import { recordTraffic, storedFiles, type SentJob, type Traffic } from './wire';
 
@@ -59,10 +59,7 @@ async function openEntry(page: Page, code: string) {
 
 /** "Select a Photo", the sheet's first source (the photo library), the file chooser. */
 async function pickFromLibrary(page: Page, photo: PhotoFile) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select a Photo' }).click();
-  await page.locator('ion-action-sheet').getByRole('button').first().click();
-  await (await chooser).setFiles([photo]);
+  await pickFiles(page, [photo]);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 

@@ -4,7 +4,7 @@
 // "Save to Gallery". One road runs wholly in Turkish.
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, openApp, paintStroke, test } from './fixtures';
+import { expect, openApp, paintStroke, test, pickFiles } from './fixtures';
 import { CONTROL } from './stack';
 import { jpegPhoto, pngPhoto, type PhotoFile } from './photos';
 import { packagePhoto } from '../local-service/src/testing/images';
@@ -66,10 +66,7 @@ async function portrait(): Promise<PhotoFile> {
 }
 
 async function pickPhoto(page: Page, texts: Texts, photo: PhotoFile) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: texts.select }).click();
-  await page.locator('ion-action-sheet').getByRole('button').first().click();
-  await (await chooser).setFiles([photo]);
+  await pickFiles(page, [photo], { button: texts.select });
   await expect(page.locator('ion-action-sheet .action-sheet-title'))
     .toHaveCount(0, {
       timeout: 1000,

@@ -3,8 +3,8 @@
 // went and which did not; each sent photo is kept under its own stamp. And Cancel while a
 // photo's body goes out.
 import type { Page } from '@playwright/test';
-import { expect, test, openToolHarness } from './fixtures';
-import { jpegPhoto, noisyJpeg, type PhotoFile } from './photos';
+import { expect, test, openToolHarness, pickFiles } from './fixtures';
+import { jpegPhoto, noisyJpeg } from './photos';
 import { recordTraffic, storedFiles } from './wire';
 import { CONTROL } from './stack';
 
@@ -12,13 +12,6 @@ const snackBar = (page: Page) => page.getByRole('status').locator('.snack-bar');
 
 async function openTool(page: Page, code: string) {
   await openToolHarness(page, code);
-}
-
-async function pickPhotos(page: Page, photos: PhotoFile[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select a Photo' }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
-  await (await chooser).setFiles(photos);
 }
 
 test('five photos go as five jobs; the refused third stops nothing; the notice names it', async ({
@@ -38,7 +31,7 @@ test('five photos go as five jobs; the refused third stops nothing; the notice n
     return route.continue();
   });
   await openTool(page, 'colorize');
-  await pickPhotos(page, photos);
+  await pickFiles(page, photos);
   await expect(page.locator('.submission__tile img')).toHaveCount(5);
   await page.getByRole('button', { name: 'Shift It!' }).click();
 
@@ -89,12 +82,11 @@ test.describe('in Turkish', () => {
       await route.continue();
     });
     await openToolHarness(page, 'colorize');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
-    await page.locator('ion-action-sheet .action-sheet-button').first().click();
-    await (
-      await chooser
-    ).setFiles([await jpegPhoto('bir.jpg', 200, 150), await jpegPhoto('iki.jpg', 210, 150)]);
+    await pickFiles(
+      page,
+      [await jpegPhoto('bir.jpg', 200, 150), await jpegPhoto('iki.jpg', 210, 150)],
+      { button: '1- Fotoğraf Seç' },
+    );
     await expect(page.locator('.submission__tile img')).toHaveCount(2);
     await page.getByRole('button', { name: '2- Geliştir' }).click();
     await expect(page.locator('.loading-overlay__caption')).toHaveText(
@@ -115,7 +107,7 @@ test('Cancel while the body goes out ends the send and keeps the photo; once out
   const traffic = recordTraffic(page);
   const tokenRequest = page.waitForRequest('**/token/');
   await openTool(page, 'colorize');
-  await pickPhotos(page, [await noisyJpeg('big.jpg', 1200, 900)]);
+  await pickFiles(page, [await noisyJpeg('big.jpg', 1200, 900)]);
   await expect(page.locator('.submission__photo')).toBeVisible();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -2,7 +2,7 @@
 // catalogue entries (opened from a harness page until the home screen offers them), against the
 // local service and the Auth emulator. What went over the wire and what was stored is checked.
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, pickFiles } from './fixtures';
 import { SAMPLES } from './stack';
 import { imageInfo, jpegPhoto, noisyJpeg, pngPhoto, type PhotoFile } from './photos';
 import type { Route } from '@playwright/test';
@@ -34,10 +34,7 @@ async function openHarness(page: Page) {
 async function pickPhoto(page: Page, photo: PhotoFile | null, button = 'Select a Photo') {
   // A sheet still on its way out would take the click meant for the new one.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await sheetButton(page, 0).click();
-  await (await chooser).setFiles(photo ? [photo] : []);
+  await pickFiles(page, photo ? [photo] : [], { button });
   // The photo shows once it has been copied and turned upright.
   if (photo) await expect(page.locator('.submission__photo')).toBeVisible();
 }
@@ -223,10 +220,7 @@ test.describe('the Vira Vi Di! tab', () => {
       const shift = page.getByRole('button', { name: '2- Geliştir' });
       await pickPhoto(page, await jpegPhoto('eski.jpg', 200, 150), '1- Fotoğraf Seç');
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '1- Fotoğraf Seç' }).click();
-      await sheetButton(page, 0).click();
-      await (await chooser).setFiles([notPhotos[0] as PhotoFile]);
+      await pickFiles(page, [notPhotos[0] as PhotoFile], { button: '1- Fotoğraf Seç' });
       await expect(snackBar(page)).toHaveText('Bu dosya bir fotoğraf değil.');
 
       const cases: [string, (route: Route) => Promise<void>, string][] = [
@@ -532,12 +526,7 @@ test.describe('what is picked', () => {
     await sheetButton(page, 0).click();
     const photo = page.locator('.submission__photo');
     const shown = await photo.getAttribute('src');
-    const choose = async (file: PhotoFile) => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Select a Photo' }).click();
-      await sheetButton(page, 0).click();
-      await (await chooser).setFiles([file]);
-    };
+    const choose = (file: PhotoFile) => pickFiles(page, [file]);
 
     for (const file of notPhotos) {
       await choose(file);

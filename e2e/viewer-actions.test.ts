@@ -14,6 +14,8 @@ import {
   openToolHarness,
   paintStroke,
   test,
+  pickFiles,
+  longPress,
 } from './fixtures';
 import type { GalleryHarness } from './harness/gallery';
 import type { PhotoFile } from './photos';
@@ -38,10 +40,7 @@ async function portrait(): Promise<PhotoFile> {
 }
 
 async function pickPhoto(page: Page, select: string, photo: PhotoFile) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: select }).click();
-  await page.locator('ion-action-sheet .action-sheet-button').first().click();
-  await (await chooser).setFiles([photo]);
+  await pickFiles(page, [photo], { button: select });
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
@@ -376,12 +375,7 @@ test.describe('keyboard and touch', () => {
     await openGallery(page);
     const result = page.locator('[data-state="result"]');
     await expect(result.locator('img')).toHaveCount(1);
-    const box = await result.boundingBox();
-    if (!box) throw new Error('no cell');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await page.mouse.up();
+    await longPress(page, result);
     await expect(sheetButtons(page)).toHaveText(['Delete', 'Cancel']);
     await sheetButtons(page).filter({ hasText: 'Cancel' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
